@@ -1,0 +1,103 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import path from 'node:path';
+
+const PLATFORM_PLUGINS = [
+  '@capacitor/*',
+  '@aparajita/capacitor-secure-storage',
+  '!@capacitor/cli',
+];
+
+const SRC = path.resolve('src');
+
+// A file under src/pages/<screen>/ may import its own screen's folder and the shared folders, never another screen.
+const screenBoundary = {
+  meta: { type: 'problem', messages: { crossScreen: 'A screen never imports another screen ({{target}}).' } },
+  create(context) {
+    const here = path.relative(SRC, context.filename).split(path.sep);
+    if (here[0] !== 'pages') return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string') return;
+      const resolved = spec.startsWith('@/')
+        ? path.join(SRC, spec.slice(2))
+        : spec.startsWith('.')
+          ? path.resolve(path.dirname(context.filename), spec)
+          : null;
+      if (!resolved) return;
+      const there = path.relative(SRC, resolved).split(path.sep);
+      if (there[0] === 'pages' && there[1] !== here[1]) {
+        context.report({ node, messageId: 'crossScreen', data: { target: there.slice(0, 2).join('/') } });
+      }
+    };
+    return { ImportDeclaration: check, ImportExpression: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+  },
+};
+
+export default tseslint.config(
+  {
+    ignores: ['dist', 'node_modules', 'android', 'ios', 'coverage', 'test-results', 'bench-results', 'public'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'no-console': ['error', { allow: ['warn', 'error', 'debug'] }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Backend calls go through src/utils/request.' },
+        { name: 'localStorage', message: 'Storage lives in src/utils/session_store.' },
+        { name: 'indexedDB', message: 'Storage lives in src/utils/.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: PLATFORM_PLUGINS, message: 'Platform plugins are wrapped in src/utils/.' },
+            { group: ['**/pages/**', '@/pages/**'], message: 'Shared code never imports a screen.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.{ts,tsx}'],
+    plugins: { verimbra: { rules: { 'screen-boundary': screenBoundary } } },
+    rules: {
+      'verimbra/screen-boundary': 'error',
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: PLATFORM_PLUGINS, message: 'Platform plugins are wrapped in src/utils/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/utils/**/*.{ts,tsx}', 'src/main.tsx'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/router/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: PLATFORM_PLUGINS, message: 'Platform plugins are wrapped in src/utils/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'src/test_setup.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+);
