@@ -4,11 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import path from 'node:path';
 
-const PLATFORM_PLUGINS = [
-  '@capacitor/*',
-  '@aparajita/capacitor-secure-storage',
-  '!@capacitor/cli',
-];
+const PLATFORM_PLUGINS = ['@capacitor/*', '@aparajita/capacitor-secure-storage', '!@capacitor/cli'];
 
 const SRC = path.resolve('src');
 
@@ -32,13 +28,27 @@ const screenBoundary = {
         context.report({ node, messageId: 'crossScreen', data: { target: there.slice(0, 2).join('/') } });
       }
     };
-    return { ImportDeclaration: check, ImportExpression: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
   },
 };
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'node_modules', 'android', 'ios', 'coverage', 'test-results', 'bench-results', 'public'],
+    ignores: [
+      'dist',
+      'node_modules',
+      'android',
+      'ios',
+      'coverage',
+      'test-results',
+      'bench-results',
+      'public',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ReferenceServer } from '../server/src/app.ts';
+
+export const DIST_DIR = path.resolve('dist');
+export const PHONE = { width: 360, height: 780 } as const;
+export const SHOTS_DIR = path.resolve('test-results', 'screenshots');
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      // The network here is closed: keep Chromium from looking up anything but loopback.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+export async function startBackend(): Promise<{ url: string; server: ReferenceServer }> {
+  if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build` first');
+  }
+  const server = createServer({ host: '127.0.0.1', port: 0, staticDir: DIST_DIR });
+  const url = await server.start();
+  return { url, server };
+}
+
+/** A phone-sized page that fails the test on any uncaught error in the app. */
+export async function openPhone(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { page, errors };
+}

@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+
+/** Everything an operator may set, read once from the environment (names documented in README). */
+export interface Settings {
+  /** Origin used to build absolute addresses of images and documents; '' uses the request's own origin. */
+  publicUrl: string;
+  /** Password given to the demo accounts when demo data is seeded. */
+  demoPassword: string;
+  tokenTtlHours: number;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  /** The update server's answer at POST /api/appversion. */
+  appVersion: {
+    versionCode: string;
+    releaseversion: string;
+    description: string;
+    /** Absolute, or a path under this server such as /files/app/verimbra.apk. */
+    uploadUrl: string;
+    apkSize: number;
+    apkMd5: string;
+  };
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'verimbra2026';
+
+function appPackageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
+  } catch {
+    // Without the package file the server still answers; the version merely falls back.
+    return '1.0.0';
+  }
+}
+
+function num(value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= min ? n : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const version = env.VERIMBRA_APP_VERSION_NAME || appPackageVersion();
+  return {
+    publicUrl: (env.VERIMBRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    demoPassword: env.VERIMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tokenTtlHours: num(env.VERIMBRA_TOKEN_TTL_HOURS, 24, 0.001),
+    loginMaxFailures: Math.floor(num(env.VERIMBRA_LOGIN_MAX_FAILURES, 5, 1)),
+    loginLockMinutes: num(env.VERIMBRA_LOGIN_LOCK_MINUTES, 15, 0.001),
+    appVersion: {
+      versionCode: /^\d+$/.test(env.VERIMBRA_APP_VERSION_CODE ?? '') ? env.VERIMBRA_APP_VERSION_CODE! : '1',
+      releaseversion: version,
+      description: env.VERIMBRA_APP_DESCRIPTION ?? '修复已知问题，提升使用体验。',
+      uploadUrl: env.VERIMBRA_APP_UPLOAD_URL ?? '/files/app/verimbra.apk',
+      apkSize: num(env.VERIMBRA_APP_APK_SIZE, 0, 0),
+      apkMd5: env.VERIMBRA_APP_APK_MD5 ?? '',
+    },
+  };
+}
+
+export function withOverrides(base: Settings, overrides: Partial<Settings> | undefined): Settings {
+  if (!overrides) return base;
+  return { ...base, ...overrides, appVersion: { ...base.appVersion, ...overrides.appVersion } };
+}

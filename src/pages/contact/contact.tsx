@@ -1,0 +1,5 @@
+import { PendingPage } from '@/widget/pending/pending_page';
+
+export function ContantPage() {
+  return <PendingPage title="联系我们" />;
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from '@/widget/pending/pending_page';
+
+export function LoginPage() {
+  return <PendingPage title="登录" />;
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from '@/widget/pending/pending_page';
+
+export function OperationPage() {
+  return <PendingPage title="运维资料" />;
+}

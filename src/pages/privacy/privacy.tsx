@@ -1,0 +1,5 @@
+import { PendingPage } from '@/widget/pending/pending_page';
+
+export function PrivacyPage() {
+  return <PendingPage title="隐私政策" />;
+}

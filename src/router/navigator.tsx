@@ -1,0 +1,183 @@
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { type RouteArguments, Routes } from './routes';
+
+interface Entry {
+  readonly key: number;
+  readonly name: string;
+  readonly element: ReactNode;
+}
+
+export interface Navigation {
+  /** Lays the named screen on top; an unknown name opens nothing. */
+  push(name: string, args?: RouteArguments): void;
+  /** Puts the named screen in the place of the calling one, which is discarded. */
+  replace(name: string, args?: RouteArguments): void;
+  /** Closes the calling screen. */
+  pop(): void;
+}
+
+interface StackOps {
+  push(from: number, name: string, args?: RouteArguments): void;
+  replace(from: number, name: string, args?: RouteArguments): void;
+  pop(from: number): void;
+}
+
+const ScreenKey = createContext<number>(-1);
+const StackContext = createContext<StackOps | null>(null);
+
+let nextKey = 0;
+let systemBackHandler: (() => boolean) | undefined;
+
+/**
+ * The platform's back action (Android's back key): closes the top screen and reports true, or reports
+ * false when only one screen is left, so the caller can leave the app.
+ */
+export function systemBack(): boolean {
+  return systemBackHandler?.() ?? false;
+}
+
+function build(name: string, args?: RouteArguments): Entry | null {
+  const route = Routes.onGenerateRoute({ name, arguments: args });
+  if (!route) {
+    if (import.meta.env.DEV) console.warn(`No route is named "${name}"`);
+    return null;
+  }
+  return { key: nextKey++, name, element: route.build() };
+}
+
+function historyState(depth: number) {
+  return { verimbraDepth: depth };
+}
+
+/**
+ * The navigation stack. Screens below the top stay mounted with their state. Each screen's navigation is
+ * bound to that screen: a call from a screen that has left the stack (a late answer) does nothing, so a
+ * late success can never close whatever is on top now. The browser's history mirrors the stack's depth,
+ * so its back button closes the top screen, and a replaced screen is gone from history too.
+ */
+export function Navigator({ initialRoute }: { initialRoute: string }) {
+  const [stack, setStack] = useState<Entry[]>(() => {
+    const first = build(initialRoute);
+    return first ? [first] : [];
+  });
+  const stackRef = useRef(stack);
+  const ignoredPops = useRef(0);
+
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  useEffect(() => {
+    const top = stackRef.current.at(-1);
+    history.replaceState(historyState(0), '', `#${top?.name ?? initialRoute}`);
+    const onPopState = (event: PopStateEvent) => {
+      if (ignoredPops.current > 0) {
+        ignoredPops.current--;
+        return;
+      }
+      const state: unknown = event.state;
+      const depth =
+        typeof state === 'object' &&
+        state !== null &&
+        'verimbraDepth' in state &&
+        typeof state.verimbraDepth === 'number'
+          ? state.verimbraDepth
+          : 0;
+      const topIndex = stackRef.current.length - 1;
+      if (depth < topIndex) {
+        commit(stackRef.current.slice(0, Math.max(depth, 0) + 1));
+      } else if (depth > topIndex) {
+        // Forward into screens that were closed: they cannot come back, so undo the step.
+        ignoredPops.current++;
+        history.go(topIndex - depth);
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    systemBackHandler = () => {
+      if (stackRef.current.length <= 1) return false;
+      history.back();
+      return true;
+    };
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      systemBackHandler = undefined;
+    };
+  }, [commit, initialRoute]);
+
+  const ops = useMemo<StackOps>(
+    () => ({
+      push(from, name, args) {
+        const current = stackRef.current;
+        if (!current.some((e) => e.key === from)) return;
+        const entry = build(name, args);
+        if (!entry) return;
+        commit([...current, entry]);
+        history.pushState(historyState(current.length), '', `#${name}`);
+      },
+      replace(from, name, args) {
+        const current = stackRef.current;
+        const index = current.findIndex((e) => e.key === from);
+        if (index < 0) return;
+        const entry = build(name, args);
+        if (!entry) return;
+        commit(current.map((e, i) => (i === index ? entry : e)));
+        if (index === current.length - 1) history.replaceState(historyState(index), '', `#${name}`);
+      },
+      pop(from) {
+        const current = stackRef.current;
+        const index = current.findIndex((e) => e.key === from);
+        if (index < 0 || current.length <= 1) return;
+        commit(current.filter((e) => e.key !== from));
+        ignoredPops.current++;
+        history.back();
+      },
+    }),
+    [commit],
+  );
+
+  return (
+    <StackContext.Provider value={ops}>
+      {stack.map((entry, index) => {
+        const covered = index < stack.length - 1;
+        return (
+          <ScreenKey.Provider key={entry.key} value={entry.key}>
+            <div
+              className={covered ? 'screen screen-covered' : 'screen'}
+              data-route={entry.name}
+              data-first={index === 0 ? '' : undefined}
+              inert={covered}
+              aria-hidden={covered || undefined}
+            >
+              <Suspense fallback={<div className="screen-loading" />}>{entry.element}</Suspense>
+            </div>
+          </ScreenKey.Provider>
+        );
+      })}
+    </StackContext.Provider>
+  );
+}
+
+/** Navigation on behalf of the screen that calls it. */
+export function useNavigator(): Navigation {
+  const key = useContext(ScreenKey);
+  const ops = useContext(StackContext);
+  return useMemo<Navigation>(
+    () => ({
+      push: (name, args) => ops?.push(key, name, args),
+      replace: (name, args) => ops?.replace(key, name, args),
+      pop: () => ops?.pop(key),
+    }),
+    [key, ops],
+  );
+}

@@ -1,0 +1,145 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { LoginPage } from '@/pages/login/login';
+import { RouteName } from './route_names';
+
+/** The one map a screen that takes input receives; it reads its own keys. */
+export type RouteArguments = Record<string, unknown>;
+
+export interface RouteSettings {
+  name: string;
+  arguments?: RouteArguments;
+}
+
+export interface PageRoute {
+  build(): ReactNode;
+}
+
+type Builder = (args?: RouteArguments) => ReactNode;
+type PageWithArguments = ComponentType<{ arguments: RouteArguments }>;
+
+// Everything but the first screen loads on demand, so starting the app costs only the login screen.
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Builder {
+  const Page = lazy(async () => ({ default: pick(await load()) }));
+  return () => <Page />;
+}
+
+function lazyPageWithArguments<M>(load: () => Promise<M>, pick: (module: M) => PageWithArguments): Builder {
+  const Page = lazy(async () => ({ default: pick(await load()) }));
+  return (args) => <Page arguments={args ?? {}} />;
+}
+
+export class Routes {
+  private static table: ReadonlyMap<string, Builder> | undefined;
+
+  static get routes(): ReadonlyMap<string, Builder> {
+    Routes.table ??= new Map<string, Builder>([
+      [RouteName.login, () => <LoginPage />],
+      [
+        RouteName.register,
+        lazyPage(
+          () => import('@/pages/register/register'),
+          (m) => m.RegisterPage,
+        ),
+      ],
+      [
+        RouteName.protocol,
+        lazyPageWithArguments(
+          () => import('@/pages/protocol/protocol'),
+          (m) => m.ProtocolPage,
+        ),
+      ],
+      [
+        RouteName.userAgreement,
+        lazyPage(
+          () => import('@/pages/user_agreement/user_agreement'),
+          (m) => m.UserAgreementPage,
+        ),
+      ],
+      [
+        RouteName.privacy,
+        lazyPage(
+          () => import('@/pages/privacy/privacy'),
+          (m) => m.PrivacyPage,
+        ),
+      ],
+      [
+        RouteName.password,
+        lazyPage(
+          () => import('@/pages/password/password'),
+          (m) => m.PasswordPage,
+        ),
+      ],
+      [
+        RouteName.contact,
+        lazyPage(
+          () => import('@/pages/contact/contact'),
+          (m) => m.ContantPage,
+        ),
+      ],
+      [
+        RouteName.main,
+        lazyPage(
+          () => import('@/pages/main/main'),
+          (m) => m.MainPage,
+        ),
+      ],
+      [
+        RouteName.news,
+        lazyPage(
+          () => import('@/pages/news/news'),
+          (m) => m.NewsPage,
+        ),
+      ],
+      [
+        RouteName.company,
+        lazyPage(
+          () => import('@/pages/company/company'),
+          (m) => m.CompanyPage,
+        ),
+      ],
+      [
+        RouteName.warning,
+        lazyPage(
+          () => import('@/pages/warning/warning'),
+          (m) => m.WarningPage,
+        ),
+      ],
+      [
+        RouteName.notice,
+        lazyPage(
+          () => import('@/pages/notice/notice'),
+          (m) => m.NoticePage,
+        ),
+      ],
+      [
+        RouteName.operation,
+        lazyPage(
+          () => import('@/pages/operation/operation'),
+          (m) => m.OperationPage,
+        ),
+      ],
+      [
+        RouteName.pdf,
+        lazyPageWithArguments(
+          () => import('@/pages/pdf/pdf'),
+          (m) => m.PdfPage,
+        ),
+      ],
+      [
+        RouteName.newsDetail,
+        lazyPageWithArguments(
+          () => import('@/pages/news_detail/news_detail'),
+          (m) => m.NewsDetailPage,
+        ),
+      ],
+    ]);
+    return Routes.table;
+  }
+
+  /** The screen for a name, or null for a name outside the table (the current screen then stays). */
+  static onGenerateRoute(settings: RouteSettings): PageRoute | null {
+    const builder = Routes.routes.get(settings.name);
+    if (!builder) return null;
+    return { build: () => (settings.arguments ? builder(settings.arguments) : builder()) };
+  }
+}

@@ -1,0 +1,7 @@
+import './utils/react19_adapter';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  cleanup();
+});

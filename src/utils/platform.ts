@@ -1,0 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export function platformName(): string {
+  return Capacitor.getPlatform();
+}

@@ -1,0 +1,13 @@
+import { PROVIDER } from '@/config/provider';
+import './copyright.css';
+
+/** The provider's ownership and location lines. */
+export function CopyrightWidget() {
+  return (
+    <footer className="copyright-widget">
+      {PROVIDER.footerLines.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+    </footer>
+  );
+}
