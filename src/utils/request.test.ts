@@ -1,0 +1,147 @@
+import 'fake-indexeddb/auto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEnvFile } from './env';
+import { CONNECT_TIMEOUT_MS, CONNECTION_FAILED_TEXT, request } from './request';
+import { Session, SessionStore } from './session_store';
+import * as toast from './toast';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Answer = (res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let answer: Answer;
+
+const json =
+  (status: number, body: unknown): Answer =>
+  (res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url?.startsWith('/env/')) {
+      res.end(`APP_BASE_URL=${decodeURIComponent(req.url.slice('/env/'.length))}\n`);
+      return;
+    }
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      answer(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await loadEnvFile(`${base}/env/${encodeURIComponent(`${base}/api`)}`);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  seen = [];
+  answer = json(200, { IsSuccess: true, list: [] });
+  vi.restoreAllMocks();
+  const store = await SessionStore.open();
+  await store.remove(Session.token);
+});
+
+describe('request', () => {
+  it.each([
+    { title: 'with a token and data', token: 'tok en/42', data: { id: '7', n: 1 }, body: '{"id":"7","n":1}' },
+    { title: 'with no token and no data', token: undefined, data: undefined, body: 'null' },
+    { title: 'with an empty token', token: '', data: { a: null }, body: '{"a":null}' },
+  ])('posts JSON $title', async ({ token, data, body }) => {
+    const store = await SessionStore.open();
+    if (token !== undefined) await store.setString(Session.token, token);
+    await request('/menu', data);
+    const [call] = seen;
+    expect(call).toMatchObject({ method: 'POST', url: '/api/menu', body });
+    expect(call?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(call?.headers.authorization).toBe(token ? token : undefined);
+  });
+
+  it('decodes only the boolean true as success', async () => {
+    for (const [flag, success] of [
+      [true, true],
+      ['true', false],
+      [1, false],
+      [undefined, false],
+    ] as const) {
+      answer = json(200, { IsSuccess: flag, Message: 'm', list: [{ a: 1 }, 3, null] });
+      const reply = await request('/news', {});
+      expect(reply?.IsSuccess).toBe(success);
+      expect(reply?.list).toEqual([{ a: 1 }]);
+    }
+  });
+
+  it('toasts on an error status and still delivers its envelope', async () => {
+    const shown = vi.spyOn(toast, 'showToast');
+    answer = json(500, { IsSuccess: false, Message: '内部错误' });
+    const reply = await request('/login', { account: 'a' });
+    expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
+    expect(reply?.Message).toBe('内部错误');
+  });
+
+  it.each([
+    { title: 'an array', status: 200, body: '[1,2]', toasts: false },
+    { title: 'a JSON string', status: 200, body: '"ok"', toasts: false },
+    { title: 'the literal null', status: 200, body: 'null', toasts: false },
+    { title: 'HTML', status: 200, body: '<html></html>', toasts: false },
+    { title: 'an empty body', status: 200, body: '', toasts: false },
+    { title: 'a 404 without an envelope', status: 404, body: 'Not Found', toasts: true },
+  ])('delivers nothing for $title', async ({ status, body, toasts }) => {
+    const shown = vi.spyOn(toast, 'showToast');
+    answer = json(status, body);
+    await expect(request('/banner')).resolves.toBeNull();
+    expect(shown).toHaveBeenCalledTimes(toasts ? 1 : 0);
+  });
+
+  it('gives up with the connection toast when no answer begins in time', async () => {
+    const shown = vi.spyOn(toast, 'showToast');
+    answer = () => {};
+    const started = Date.now();
+    await expect(request('/menu')).resolves.toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS - 50);
+    expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
+  }, 10_000);
+
+  it('toasts when the connection is cut in the middle of the body', async () => {
+    const shown = vi.spyOn(toast, 'showToast');
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"IsSuccess":tr');
+      setTimeout(() => res.destroy(), 20);
+    };
+    await expect(request('/menu')).resolves.toBeNull();
+    expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
+  });
+
+  it('toasts when nothing listens', async () => {
+    const shown = vi.spyOn(toast, 'showToast');
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    await loadEnvFile(`${base}/env/${encodeURIComponent(dead)}`);
+    try {
+      await expect(request('/menu')).resolves.toBeNull();
+      expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
+    } finally {
+      await loadEnvFile(`${base}/env/${encodeURIComponent(`${base}/api`)}`);
+    }
+  });
+});
