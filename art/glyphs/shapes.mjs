@@ -30,20 +30,25 @@ export function ring(cx, cy, r, w = 2) {
   return disc(cx, cy, r + w / 2) + disc(cx, cy, r - w / 2, true);
 }
 
-/** A straight stroke with round ends; a zero-length one is a dot. */
-export function line(x1, y1, x2, y2, w = 2) {
+/** A straight stroke with round ends (or a hole of that shape); a zero-length one is a dot. */
+export function line(x1, y1, x2, y2, w = 2, hole = false) {
   const h = w / 2;
   const len = Math.hypot(x2 - x1, y2 - y1);
-  if (len < 1e-9) return disc(x1, y1, h);
-  const nx = (-(y2 - y1) / len) * h;
-  const ny = ((x2 - x1) / len) * h;
-  let a = [x1 + nx, y1 + ny];
-  let b = [x2 + nx, y2 + ny];
-  let c = [x2 - nx, y2 - ny];
-  let d = [x1 - nx, y1 - ny];
-  if (shoelace([a, b, c, d]) < 0) [a, b, c, d] = [c, d, a, b];
-  const arc = `A${f(h)} ${f(h)} 0 0 1`;
-  return `M${f(a[0])} ${f(a[1])}L${f(b[0])} ${f(b[1])}${arc} ${f(c[0])} ${f(c[1])}L${f(d[0])} ${f(d[1])}${arc} ${f(a[0])} ${f(a[1])}Z`;
+  if (len < 1e-9) return disc(x1, y1, h, hole);
+  // Offset to the left of the direction of travel, so a→b→c→d runs clockwise on screen.
+  const nx = ((y2 - y1) / len) * h;
+  const ny = (-(x2 - x1) / len) * h;
+  const a = [x1 + nx, y1 + ny];
+  const b = [x2 + nx, y2 + ny];
+  const c = [x2 - nx, y2 - ny];
+  const d = [x1 - nx, y1 - ny];
+  const pt = ([x, y]) => `${f(x)} ${f(y)}`;
+  if (hole) {
+    const cap = `A${f(h)} ${f(h)} 0 0 0`;
+    return `M${pt(a)}${cap} ${pt(d)}L${pt(c)}${cap} ${pt(b)}Z`;
+  }
+  const cap = `A${f(h)} ${f(h)} 0 0 1`;
+  return `M${pt(a)}L${pt(b)}${cap} ${pt(c)}L${pt(d)}${cap} ${pt(a)}Z`;
 }
 
 /** A stroked polyline (closed when asked), round joins and ends. */
@@ -96,7 +101,9 @@ export function box(x, y, w, h, r = 0, hole = false) {
 /** A rounded rectangle drawn as a stroke of width sw, centred on the given outline. */
 export function frame(x, y, w, h, r = 0, sw = 2) {
   const s = sw / 2;
-  return box(x - s, y - s, w + sw, h + sw, r + s) + box(x + s, y + s, w - sw, h - sw, Math.max(0, r - s), true);
+  return (
+    box(x - s, y - s, w + sw, h + sw, r + s) + box(x + s, y + s, w - sw, h - sw, Math.max(0, r - s), true)
+  );
 }
 
 /** A filled polygon (or a hole of that shape). */
