@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ReferenceServer } from '../server/src/app.ts';
+import { createServer, type ReferenceServer, type ServerConfig } from '../server/src/app.ts';
 
 export const DIST_DIR = path.resolve('dist');
 export const PHONE = { width: 360, height: 780 } as const;
@@ -37,11 +37,21 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startBackend(): Promise<{ url: string; server: ReferenceServer }> {
+/** The reference backend with fresh demo data in memory, serving the built app; `overrides` adjust its config. */
+export async function startBackend(
+  overrides: Partial<ServerConfig> = {},
+): Promise<{ url: string; server: ReferenceServer }> {
   if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first');
   }
-  const server = createServer({ host: '127.0.0.1', port: 0, staticDir: DIST_DIR });
+  const server = createServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: ':memory:',
+    seed: true,
+    staticDir: DIST_DIR,
+    ...overrides,
+  });
   const url = await server.start();
   return { url, server };
 }

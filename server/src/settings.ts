@@ -25,7 +25,9 @@ export const DEFAULT_DEMO_PASSWORD = 'verimbra2026';
 
 function appPackageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version?: unknown;
+    };
     return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
   } catch {
     // Without the package file the server still answers; the version merely falls back.

@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { fail, MESSAGES, ok } from '../envelope.ts';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { endpoint, objectBody, optionalId, text } from './define.ts';
+
+const MOBILE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+const PASSWORD_MAX = 128;
+
+interface RegisterBody {
+  userType: string;
+  name: string;
+  creditCode: string;
+  town: string;
+  address: string;
+  legal: string;
+  hbLink: string;
+  hbPhone: string;
+  account: string;
+  password: string;
+}
+
+/** The same checks, in the same order and words, as the registration forms make before sending. */
+const FORMAL_REQUIRED: [keyof RegisterBody, string][] = [
+  ['name', '企业名称不能为空！'],
+  ['creditCode', '统一社会信用代码不能为空！'],
+  ['town', '所属镇街不能为空！'],
+  ['address', '企业地址不能为空！'],
+  ['legal', '法人代表不能为空！'],
+  ['hbLink', '环保联系人不能为空！'],
+];
+const TRIAL_REQUIRED: [keyof RegisterBody, string][] = [
+  ['name', '企业名称不能为空！'],
+  ['creditCode', '统一社会信用代码不能为空！'],
+];
+
+export function checkRegistration(body: RegisterBody): string | null {
+  for (const [key, message] of body.userType === '1' ? FORMAL_REQUIRED : TRIAL_REQUIRED) {
+    if (body[key] === '') return message;
+  }
+  if (body.hbPhone.trim() === '') return '手机号不能为空！';
+  if (!MOBILE.test(body.hbPhone)) return '请输入正确的手机号！';
+  if (body.account.trim() === '') return '用户名不能为空！';
+  if (body.password === '') return '密码不能为空！';
+  if (body.password.length < 6) return '密码长度不得少于6位！';
+  return null;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, settings } = ctx;
+  const findUser = db.prepare<[string], { id: number; password_hash: string; role: string }>(
+    'SELECT id, password_hash, role FROM users WHERE account = ?',
+  );
+  const insertToken = db.prepare<[string, number, number]>(
+    'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const purgeTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
+  const accountTaken = db.prepare<[string, string], { n: number }>(
+    `SELECT (SELECT count(*) FROM users WHERE account = ?) +
+            (SELECT count(*) FROM registrations WHERE account = ? AND status = 'pending') AS n`,
+  );
+  const insertRegistration = db.prepare(
+    `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash)
+     VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash)`,
+  );
+  const userById = db.prepare<[number], { password_hash: string }>(
+    'SELECT password_hash FROM users WHERE id = ?',
+  );
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const dropOtherTokens = db.prepare<[number, string]>(
+    'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
+  );
+
+  const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
+
+  endpoint<{ account: string; password: string }>(
+    app,
+    ctx,
+    '/login',
+    {
+      auth: 'none',
+      body: objectBody({ account: text(64), password: text(PASSWORD_MAX) }, ['account', 'password']),
+    },
+    async ({ account: typed, password }) => {
+      const account = typed.trim();
+      if (!account) return fail('用户名不能为空');
+      if (!password) return fail('密码不能为空');
+      const locked = ctx.limiter.lockedMinutes(account);
+      if (locked) return fail(lockedMessage(locked));
+      const user = findUser.get(account);
+      const valid = user
+        ? await verifyPassword(password, user.password_hash)
+        : (await burnPasswordCheck(password), false);
+      if (!user || !valid) {
+        ctx.limiter.fail(account);
+        const nowLocked = ctx.limiter.lockedMinutes(account);
+        return fail(nowLocked ? lockedMessage(nowLocked) : MESSAGES.badCredentials);
+      }
+      ctx.limiter.succeed(account);
+      const now = ctx.now().getTime();
+      purgeTokens.run(now);
+      const token = newToken();
+      insertToken.run(tokenHash(token), user.id, now + settings.tokenTtlHours * 3_600_000);
+      return ok({ Token: token, userId: String(user.id), userRole: user.role }, '登录成功');
+    },
+  );
+
+  endpoint<
+    Partial<RegisterBody> &
+      Pick<RegisterBody, 'userType' | 'name' | 'creditCode' | 'hbPhone' | 'account' | 'password'>
+  >(
+    app,
+    ctx,
+    '/register',
+    {
+      auth: 'none',
+      body: objectBody(
+        {
+          userType: { type: 'string', enum: ['0', '1'] },
+          name: text(100),
+          creditCode: text(32),
+          town: text(100),
+          address: text(200),
+          legal: text(50),
+          hbLink: text(50),
+          hbPhone: text(20),
+          account: text(64),
+          password: text(PASSWORD_MAX),
+        },
+        ['userType', 'name', 'creditCode', 'hbPhone', 'account', 'password'],
+      ),
+    },
+    async (raw) => {
+      const body: RegisterBody = {
+        town: '',
+        address: '',
+        legal: '',
+        hbLink: '',
+        ...raw,
+      };
+      const fault = checkRegistration(body);
+      if (fault) return fail(fault);
+      const account = body.account.trim();
+      if (accountTaken.get(account, account)!.n > 0) return fail('该用户名已被注册，请更换用户名');
+      const trial = body.userType === '0';
+      const passwordHash = await hashPassword(body.password);
+      try {
+        insertRegistration.run({
+          ...body,
+          // A trial application carries only the enterprise's name and credit code.
+          town: trial ? '' : body.town,
+          address: trial ? '' : body.address,
+          legal: trial ? '' : body.legal,
+          hbLink: trial ? '' : body.hbLink,
+          account,
+          passwordHash,
+        });
+      } catch (err) {
+        // Two applications for one name racing past the check above: the unique index decides.
+        if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT')) {
+          return fail('该用户名已被注册，请更换用户名');
+        }
+        throw err;
+      }
+      return ok({}, trial ? '试用申请已提交，请等待审核' : '注册申请已提交，请等待审核');
+    },
+  );
+
+  endpoint<{ userId?: string | null; pwd: string; newPwd: string }>(
+    app,
+    ctx,
+    '/editpwd',
+    {
+      auth: 'required',
+      body: objectBody({ userId: optionalId, pwd: text(PASSWORD_MAX), newPwd: text(PASSWORD_MAX) }, [
+        'pwd',
+        'newPwd',
+      ]),
+    },
+    async ({ userId, pwd, newPwd }, req, user) => {
+      const me = user!;
+      if (userId !== undefined && userId !== null && userId !== String(me.id))
+        return fail('只能修改本人的密码');
+      if (!pwd) return fail('请输入旧密码！');
+      if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
+      const locked = ctx.limiter.lockedMinutes(me.account);
+      if (locked) return fail(lockedMessage(locked));
+      const current = userById.get(me.id);
+      if (!current || !(await verifyPassword(pwd, current.password_hash))) {
+        ctx.limiter.fail(me.account);
+        return fail('旧密码不正确');
+      }
+      setPassword.run(await hashPassword(newPwd), me.id);
+      // Sessions elsewhere end with the old password; this one goes on, as the app expects.
+      dropOtherTokens.run(me.id, tokenHash(String(req.headers.authorization).trim()));
+      return ok({}, '密码修改成功');
+    },
+  );
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { addDays, isoDate } from '../dates.ts';
+import { fail, MESSAGES, ok } from '../envelope.ts';
+import { endpoint, objectBody, text } from './define.ts';
+
+/** Days ahead within which a tracked expiry counts on the home menu's badge. */
+export const WARNING_BADGE_DAYS = 90;
+/** Notices younger than this count on the home menu's badge. */
+export const NOTICE_BADGE_DAYS = 30;
+const NEWS_PAGE_MAX = 100;
+
+interface MenuRow {
+  id: string;
+  icon: string;
+  text: string;
+  url: string;
+  bind: number;
+  border: number;
+  badge: string;
+}
+
+/** Escapes the LIKE wildcards so a title filter matches its text literally. */
+function likeContains(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const banners = db.prepare<[], { id: string; name: string; image: string }>(
+    'SELECT id, name, image FROM banners ORDER BY position',
+  );
+  const banner = db.prepare<[string], { name: string; remark: string }>(
+    'SELECT name, remark FROM banners WHERE id = ?',
+  );
+  const menu = db.prepare<[], MenuRow>('SELECT * FROM menu_entries ORDER BY position');
+  const dueWarnings = db.prepare<[number, string], { n: number }>(
+    `SELECT count(*) AS n FROM warning_items w JOIN user_enterprises b ON b.enterprise_id = w.enterprise_id
+      WHERE b.user_id = ? AND w.expires_on <= ?`,
+  );
+  const recentNotices = db.prepare<[string], { n: number }>(
+    'SELECT count(*) AS n FROM notices WHERE published_on >= ?',
+  );
+  const config = db.prepare<
+    [string],
+    { name: string; content: string; pdf: string; url: string; public: number }
+  >('SELECT name, content, pdf, url, public FROM config_entries WHERE name = ?');
+  const news = db.prepare<
+    [string, string, string, number, number],
+    { id: string; type_code: string; title: string; image: string; content: string; published_at: string }
+  >(
+    `SELECT id, type_code, title, image, content, published_at FROM news
+      WHERE (? = '' OR type_code = ?) AND title LIKE ? ESCAPE '\\'
+      ORDER BY published_at DESC, id LIMIT ? OFFSET ?`,
+  );
+  const notices = db.prepare<[string], { id: string; title: string; published_on: string; file: string }>(
+    `SELECT id, title, published_on, file FROM notices WHERE title LIKE ? ESCAPE '\\' ORDER BY published_on DESC, id`,
+  );
+
+  endpoint(app, ctx, '/banner', { auth: 'required' }, (_body, req) =>
+    ok({ list: banners.all().map((b) => ({ id: b.id, name: b.name, imgUrl: ctx.absolute(req, b.image) })) }),
+  );
+
+  endpoint<{ id: string | number }>(
+    app,
+    ctx,
+    '/bannerDetail',
+    { auth: 'required', body: objectBody({ id: { type: ['string', 'integer'], maxLength: 64 } }, ['id']) },
+    ({ id }, req) => {
+      const row = banner.get(String(id));
+      return row ? ok({ name: row.name, remark: ctx.html(req, row.remark) }) : fail('未找到该轮播内容');
+    },
+  );
+
+  endpoint(app, ctx, '/menu', { auth: 'required' }, (_body, _req, user) => {
+    const today = isoDate(ctx.now());
+    let warnings: number | undefined;
+    let notices: number | undefined;
+    const count = (badge: string): number => {
+      if (badge === 'warnings')
+        return (warnings ??= dueWarnings.get(user!.id, addDays(today, WARNING_BADGE_DAYS))!.n);
+      if (badge === 'notices') return (notices ??= recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n);
+      return 0;
+    };
+    return ok({
+      data: menu.all().map((m) => ({
+        id: m.id,
+        icon: m.icon,
+        text: m.text,
+        count: count(m.badge),
+        border: m.border === 1,
+        url: m.url,
+        bind: m.bind === 1,
+      })),
+    });
+  });
+
+  endpoint<{ name: string }>(
+    app,
+    ctx,
+    '/config',
+    // The agreements are read before anyone has logged in; every other entry needs a session.
+    { auth: 'optional', body: objectBody({ name: text(100) }, ['name']) },
+    ({ name }, req, user) => {
+      const row = config.get(name);
+      if (row && !row.public && !user) return fail(MESSAGES.sessionExpired);
+      if (!row) return fail(user ? '未找到该配置项' : MESSAGES.sessionExpired);
+      return ok({
+        name: row.name,
+        content: ctx.html(req, row.content),
+        pdf: ctx.absolute(req, row.pdf),
+        url: row.url,
+      });
+    },
+  );
+
+  endpoint<{ title?: string; typeCode?: string; pageNum?: number; pageSize?: number }>(
+    app,
+    ctx,
+    '/news',
+    {
+      auth: 'required',
+      body: objectBody({
+        title: text(100),
+        typeCode: text(50),
+        pageNum: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+        pageSize: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+      }),
+    },
+    ({ title = '', typeCode = '', pageNum = 0, pageSize = 10 }, req) => {
+      // Pages count from 1; the app asks for page 0, which is the first page as well.
+      const size = Math.min(Math.max(pageSize, 1), NEWS_PAGE_MAX);
+      const offset = (Math.max(pageNum, 1) - 1) * size;
+      const rows = news.all(typeCode, typeCode, likeContains(title), size, offset);
+      return ok({
+        list: rows.map((n) => ({
+          id: n.id,
+          title: n.title,
+          typeCode: n.type_code,
+          imageUrl: ctx.absolute(req, n.image),
+          content: ctx.html(req, n.content),
+          publishTime: n.published_at,
+        })),
+      });
+    },
+  );
+
+  endpoint<{ Title?: string }>(
+    app,
+    ctx,
+    '/notice',
+    { auth: 'required', body: objectBody({ Title: text(100) }) },
+    ({ Title = '' }, req) =>
+      ok({
+        list: notices.all(likeContains(Title)).map((n) => ({
+          id: n.id,
+          title: n.title,
+          dataTime: n.published_on,
+          file1: ctx.absolute(req, n.file),
+        })),
+      }),
+  );
+
+  // The update server's answer; the native update service posts form data or nothing, so any body goes.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 4096 }, (_req, _body, done) =>
+      done(null, null),
+    );
+    const answer = (req: Parameters<Context['origin']>[0]) => {
+      const v = ctx.settings.appVersion;
+      return { ...v, uploadUrl: ctx.absolute(req, v.uploadUrl) };
+    };
+    scope.post('/appversion', async (req) => answer(req));
+    scope.get('/appversion', async (req) => answer(req));
+  });
+}
