@@ -1,5 +1,162 @@
-import { PendingPage } from '@/widget/pending/pending_page';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Api } from '@/api/api';
+import { readList, readText, type JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import { AppBar } from '@/widget/app_bar/app_bar';
+import { firstFilePath } from '@/widget/file_links/file_links';
+import { NoDataWidget } from '@/widget/no_data/no_data';
+import { RecordBodyWidget } from '@/widget/side_bar/record_body';
+import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { TabBarWidget } from '@/widget/tab_bar/tab_bar';
+import { DatumOneWidget } from './widget/datum_one';
+import { DatumThreeWidget } from './widget/datum_three';
+import { DatumTwoWidget } from './widget/datum_two';
+import './operation.css';
+
+const DICT_TYPE = 'YWZL';
+const SIDE_BAR_WIDTH = 90;
+const MONTHLY = '月份报告';
+
+const IMPLEMENTATION = 'implementation';
+const MONITORING = 'monitoring';
+const EQUIPMENT = 'zxjk';
+
+const IMPLEMENTATION_TABS: JsonMap[] = [
+  { label: '月度', value: '月份报告' },
+  { label: '季度', value: '季度报告' },
+  { label: '年度', value: '年度报告' },
+];
+
+const MONITORING_TABS: JsonMap[] = [
+  { label: '月度', value: '月份报告' },
+  { label: '季度', value: '季度报告' },
+  { label: '半年', value: '半年报告' },
+  { label: '年度', value: '年度报告' },
+];
+
+/** The entries of one reporting period. */
+export function _getFileListByDateType(documents: readonly JsonMap[], period: string): JsonMap[] {
+  return documents.filter((entry) => entry.reportType === period);
+}
+
+function _noDataWidget() {
+  return <NoDataWidget className="operation-no-data" />;
+}
+
+interface Shown {
+  category: string;
+  documents: JsonMap[];
+}
 
 export function OperationPage() {
-  return <PendingPage title="运维资料" />;
+  const [categories, setCategories] = useState<JsonMap[]>([]);
+  const [shown, setShown] = useState<Shown>({ category: '', documents: [] });
+  const [implementationPeriod, setImplementationPeriod] = useState(MONTHLY);
+  const [monitoringPeriod, setMonitoringPeriod] = useState(MONTHLY);
+  const alive = useRef(false);
+
+  // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
+  const _getOperationFiles = useCallback(async (name: unknown) => {
+    const code = typeof name === 'string' ? name : '';
+    const store = await SessionStore.open();
+    const res = await Api.getOperationFiles({ id: store.getString(Session.companyId) ?? '', name: code });
+    if (!alive.current || !res?.IsSuccess) return;
+    setShown({ category: code, documents: res.list });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    const _getOptions = async () => {
+      const res = await Api.getDict({ itemValue: DICT_TYPE });
+      if (!alive.current || !res?.IsSuccess) return;
+      const list = res.list;
+      setCategories(list);
+      // An empty dictionary leaves the bar empty and the panel on its placeholder.
+      if (list.length === 0) return;
+      const first = readText(list[0], 'itemValue');
+      setShown((s) => ({ ...s, category: first }));
+      void _getOperationFiles(first);
+    };
+    void _getOptions();
+    return () => {
+      alive.current = false;
+    };
+  }, [_getOperationFiles]);
+
+  const { category, documents } = shown;
+  const period =
+    category === IMPLEMENTATION ? implementationPeriod : category === MONITORING ? monitoringPeriod : '';
+  const periodList = useMemo(() => _getFileListByDateType(documents, period), [documents, period]);
+
+  const _getDatumWidget = () => {
+    if (category === IMPLEMENTATION || category === MONITORING) {
+      const implementation = category === IMPLEMENTATION;
+      return (
+        <>
+          <TabBarWidget
+            key={implementation ? '123' : '456'}
+            tabs={implementation ? IMPLEMENTATION_TABS : MONITORING_TABS}
+            value={period}
+            onChange={(value) => {
+              const chosen = typeof value === 'string' ? value : MONTHLY;
+              if (implementation) setImplementationPeriod(chosen);
+              else setMonitoringPeriod(chosen);
+            }}
+          />
+          <div className="operation-list">
+            {periodList.length === 0
+              ? _noDataWidget()
+              : periodList.map((entry, index) => (
+                  <DatumTwoWidget
+                    key={index}
+                    executionQuarter={readText(entry, 'executionQuarter')}
+                    name={readText(entry, 'name')}
+                    filePath={firstFilePath(entry)}
+                    period={period}
+                  />
+                ))}
+          </div>
+        </>
+      );
+    }
+    return (
+      <div className="operation-list">
+        {documents.length === 0
+          ? _noDataWidget()
+          : documents.map((entry, index) =>
+              category === EQUIPMENT ? (
+                <DatumThreeWidget
+                  key={index}
+                  execution={readText(entry, 'execution')}
+                  name={readText(entry, 'name')}
+                  file10={readText(entry, 'file10')}
+                  sublist={readList(entry, 'sublist')}
+                />
+              ) : (
+                <DatumOneWidget
+                  key={index}
+                  execution={readText(entry, 'execution')}
+                  name={readText(entry, 'name')}
+                  sublist={readList(entry, 'sublist')}
+                />
+              ),
+            )}
+      </div>
+    );
+  };
+
+  return (
+    <div className="page">
+      <AppBar title="运维资料" />
+      <RecordBodyWidget>
+        <SideBarWidget
+          width={SIDE_BAR_WIDTH}
+          options={categories}
+          value={category}
+          onChange={(name) => void _getOperationFiles(name)}
+        />
+        <section className="record-panel">{_getDatumWidget()}</section>
+      </RecordBodyWidget>
+    </div>
+  );
 }

@@ -1,5 +1,92 @@
-import { PendingPage } from '@/widget/pending/pending_page';
+import { useEffect, useState } from 'react';
+import { Api } from '@/api/api';
+import { THEME } from '@/config/theme';
+import { readList, readText, type JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import { AppBar } from '@/widget/app_bar/app_bar';
+import { NoDataWidget } from '@/widget/no_data/no_data';
+import { RecordBodyWidget } from '@/widget/side_bar/record_body';
+import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { ExprieWidget, expiryValue } from './widget/expire_widget';
+import './warning.css';
+
+const _descriptions = [
+  { color: THEME.warningRed, text: '红色:到期时间等于或小于30天;' },
+  { color: THEME.warningOrange, text: '橙色:到期时间等于或小于60天;' },
+  { color: THEME.warningYellow, text: '黄色:到期时间等于或小于90天;' },
+] as const;
+
+const SIDE_BAR_WIDTH = 100;
+
+/** One side-bar entry per category; the whole category travels along so a tap needs no request. */
+function toOption(category: JsonMap): JsonMap {
+  const typeName = readText(category, 'typeName');
+  return { itemName: typeName, itemValue: typeName, subList: readList(category, 'sublist') };
+}
+
+interface WarningState {
+  _options: JsonMap[];
+  _value: string;
+  _expireList: JsonMap[];
+}
+
+const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 
 export function WarningPage() {
-  return <PendingPage title="到期预警" />;
+  const [state, setState] = useState<WarningState>(INITIAL);
+
+  useEffect(() => {
+    let alive = true;
+    const _getWarningList = async () => {
+      const store = await SessionStore.open();
+      const res = await Api.getWarningList({ id: store.getString(Session.companyId) ?? '' });
+      if (!alive || !res?.IsSuccess) return;
+      const options = res.list.map(toOption);
+      if (options.length === 0) return;
+      setState({
+        _options: options,
+        _value: readText(options[0], 'itemValue'),
+        _expireList: readList(options[0], 'subList'),
+      });
+    };
+    void _getWarningList();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onItemChange = (item: JsonMap) =>
+    setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: readList(item, 'subList') }));
+
+  const { _options, _value, _expireList } = state;
+  return (
+    <div className="page">
+      <AppBar title="逾期预警" />
+      <RecordBodyWidget>
+        <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
+        <section className="record-panel warning-panel">
+          {_expireList.length === 0 ? <NoDataWidget /> : <h2 className="warning-heading">到期时间</h2>}
+          <div className="warning-list">
+            {_expireList.map((entry, index) => (
+              <ExprieWidget
+                key={index}
+                name={readText(entry, 'name')}
+                overdue={readText(entry, 'overdue')}
+                value={expiryValue(entry.status)}
+              />
+            ))}
+          </div>
+          <footer className="warning-legend">
+            <h3 className="warning-legend-title">预警说明</h3>
+            {_descriptions.map(({ color, text }) => (
+              <p key={color} className="warning-legend-line">
+                <span className="warning-legend-dot" style={{ background: color }} aria-hidden="true" />
+                {text}
+              </p>
+            ))}
+          </footer>
+        </section>
+      </RecordBodyWidget>
+    </div>
+  );
 }

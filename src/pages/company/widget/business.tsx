@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { Api } from '@/api/api';
+import { type JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import { CopyrightWidget } from '@/widget/copyright/copyright';
+import { Iconfont } from '@/widget/iconfont/iconfont';
+import { InfoItemWidget } from '@/widget/info_item/info_item';
+import './business.css';
+
+const ROWS = [
+  { label: '企业名称', field: 'name', code: 0xe60a },
+  { label: '统一社会信用代码', field: 'creditCode', code: 0xe609 },
+  { label: '所属镇街', field: 'town', code: 0xe608 },
+  { label: '企业地址', field: 'address', code: 0xe60b },
+  { label: '法人代表', field: 'legal', code: 0xe60c },
+  { label: '环保联系人', field: 'hbLink', code: 0xe607 },
+  { label: '手机号码', field: 'hbPhone', code: 0xe605 },
+] as const;
+
+type Field = (typeof ROWS)[number]['field'];
+type CompanyInfo = Record<Field, string>;
+
+const EMPTY: CompanyInfo = {
+  name: '',
+  creditCode: '',
+  town: '',
+  address: '',
+  legal: '',
+  hbLink: '',
+  hbPhone: '',
+};
+
+/** Text as sent; a number (a phone number sent unquoted, say) as its digits; anything else as empty. */
+export function shownValue(record: JsonMap, key: string): string {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The "工商资料" tab: the enterprise's registration data, loaded each time the tab is shown. */
+export function BusinessWidget() {
+  const [info, setInfo] = useState<CompanyInfo>(EMPTY);
+
+  useEffect(() => {
+    let alive = true;
+    const _getCompanyInfo = async () => {
+      const store = await SessionStore.open();
+      const res = await Api.getCompanyInfo({ id: store.getString(Session.companyId) ?? '' });
+      if (!alive || !res?.IsSuccess) return;
+      const record = res.record;
+      setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);
+    };
+    void _getCompanyInfo();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <div className="business">
+      <div className="business-card">
+        {ROWS.map(({ label, field, code }, index) => (
+          <InfoItemWidget
+            key={field}
+            icon={<Iconfont code={code} />}
+            label={label}
+            value={info[field]}
+            showDivider={index < ROWS.length - 1}
+          />
+        ))}
+      </div>
+      <img className="business-picture" src="lib/assets/images/business.png" alt="" decoding="async" />
+      <CopyrightWidget />
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import { readText } from '@/utils/record';
+
+/** How a category's entries are drawn: cards of several files, numbered one-file cards, or the outlet table. */
+export type FileGroup = 'several' | 'contracts' | 'sewage' | 'other';
+
+const SEVERAL_FILES = new Set([
+  'approve',
+  'acceptance',
+  'pollutant',
+  'drainage',
+  'emergency',
+  'production',
+  'punishment',
+  'onlineeqp',
+]);
+
+export const CONTRACTS_LABEL = '环保相关合同';
+export const OTHER_LABEL = '其他资料';
+
+export function fileGroup(category: string): FileGroup {
+  if (SEVERAL_FILES.has(category)) return 'several';
+  if (category === 'contracts') return 'contracts';
+  if (category === 'sewage') return 'sewage';
+  return 'other';
+}
+
+/** Whether an entry stays under the search text: an exact, case-sensitive part of its "name", untrimmed. */
+export function matchesSearch(entry: unknown, search: string): boolean {
+  return search === '' || readText(entry, 'name').includes(search);
+}

@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import './file_search.css';
+
+export interface FileSearchWidgetProps {
+  onChange: (text: string) => void;
+  /** What the field holds when it appears. */
+  initialText?: string;
+}
+
+/** The file-name search field; every change of its text (or of its cursor) reports the whole text. */
+export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidgetProps) {
+  const [_serachController, setText] = useState(initialText);
+  const _searchChange = (text: string) => {
+    setText(text);
+    onChange(text);
+  };
+  return (
+    <label className="file-search">
+      <input
+        className="file-search-input"
+        type="search"
+        enterKeyHint="search"
+        placeholder="输入文件名称检索"
+        aria-label="输入文件名称检索"
+        value={_serachController}
+        onChange={(e) => _searchChange(e.target.value)}
+        onSelect={(e) => _searchChange(e.currentTarget.value)}
+      />
+      <svg className="file-search-icon" viewBox="0 0 20 20" width="17" height="17" aria-hidden="true">
+        <circle cx="8.6" cy="8.6" r="5.6" fill="none" stroke="currentColor" strokeWidth="1.8" />
+        <path d="m12.8 12.8 4.2 4.2" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+      </svg>
+    </label>
+  );
+}

@@ -1,0 +1,118 @@
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { Api } from '@/api/api';
+import { readList, readText, type JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import { firstFilePath } from '@/widget/file_links/file_links';
+import { NoDataWidget } from '@/widget/no_data/no_data';
+import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { FileOneItemWidget } from './file_one_item';
+import { FileSearchWidget } from './file_search';
+import { FileThreeItemWidget } from './file_three_item';
+import { FileTwoItemWidget } from './file_two_item';
+import { CONTRACTS_LABEL, fileGroup, matchesSearch, OTHER_LABEL } from './file_grouping';
+import './files.css';
+
+const DICT_TYPE = 'HBDA';
+const SIDE_BAR_WIDTH = 100;
+
+interface Shown {
+  category: string;
+  files: JsonMap[];
+}
+
+/** One card per entry, made once per answer so that a keystroke only picks which of them stay. */
+function buildCards(category: string, files: readonly JsonMap[]): ReactElement[] {
+  const group = fileGroup(category);
+  return files.map((entry, index) =>
+    group === 'several' ? (
+      <FileOneItemWidget key={index} name={readText(entry, 'name')} sublist={readList(entry, 'sublist')} />
+    ) : (
+      <FileTwoItemWidget
+        key={index}
+        sort={readText(entry, 'sort')}
+        name={readText(entry, 'name')}
+        filePath={firstFilePath(entry)}
+        label={group === 'contracts' ? CONTRACTS_LABEL : OTHER_LABEL}
+      />
+    ),
+  );
+}
+
+/** The "环保档案" tab: archive categories beside the selected category's documents. */
+export function FilesWidget() {
+  const [categories, setCategories] = useState<JsonMap[]>([]);
+  const [shown, setShown] = useState<Shown>({ category: '', files: [] });
+  const [search, setSearch] = useState('');
+  // The field answers every keystroke at once; the list follows as soon as the screen is free.
+  const deferredSearch = useDeferredValue(search);
+  const alive = useRef(false);
+
+  // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
+  const _getEnvironmentFiles = useCallback(async (name: unknown) => {
+    const code = typeof name === 'string' ? name : '';
+    const store = await SessionStore.open();
+    const res = await Api.getEnvironmentFiles({ id: store.getString(Session.companyId) ?? '', name: code });
+    if (!alive.current || !res?.IsSuccess) return;
+    setShown({ category: code, files: res.list });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    const _getOptions = async () => {
+      const res = await Api.getDict({ itemValue: DICT_TYPE });
+      if (!alive.current || !res?.IsSuccess) return;
+      const list = res.list;
+      setCategories(list);
+      // An empty dictionary leaves the bar empty and the panel on its placeholder.
+      if (list.length === 0) return;
+      const first = readText(list[0], 'itemValue');
+      setShown((s) => ({ ...s, category: first }));
+      void _getEnvironmentFiles(first);
+    };
+    void _getOptions();
+    return () => {
+      alive.current = false;
+    };
+  }, [_getEnvironmentFiles]);
+
+  const { category, files } = shown;
+  const sewage = fileGroup(category) === 'sewage';
+  const cards = useMemo(() => (sewage ? [] : buildCards(category, files)), [category, files, sewage]);
+  const visible = useMemo(
+    () =>
+      deferredSearch === '' ? cards : cards.filter((_, index) => matchesSearch(files[index], deferredSearch)),
+    [cards, files, deferredSearch],
+  );
+
+  const _getFileWidget = () => {
+    if (sewage) return files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
+    return visible.length === 0 ? <NoDataWidget /> : visible;
+  };
+
+  // The search box is recreated after the outlet table with the text that still filters, so what
+  // the field shows is always what the list is filtered by.
+  const _serachWidget = sewage ? null : <FileSearchWidget onChange={setSearch} initialText={search} />;
+
+  return (
+    <div className="files">
+      <SideBarWidget
+        width={SIDE_BAR_WIDTH}
+        options={categories}
+        value={category}
+        onChange={(name) => void _getEnvironmentFiles(name)}
+      />
+      <section className="record-panel">
+        {_serachWidget}
+        <div className="files-list">{_getFileWidget()}</div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { memo } from 'react';
+import { THEME } from '@/config/theme';
+import { Iconfont } from '@/widget/iconfont/iconfont';
+import { LinearProgressWidget } from './progress';
+import './expire_widget.css';
+
+// The bounds are the doubles nearest one third and two thirds, compared in this order; a value that
+// passes neither of the first two tests (NaN) falls through to red.
+export const ONE_THIRD = 0.3333333333333333;
+export const TWO_THIRDS = 0.6666666666666666;
+
+type Band = 'yellow' | 'orange' | 'red';
+
+function band(value: number): Band {
+  if (value <= ONE_THIRD) return 'yellow';
+  if (value > ONE_THIRD && value <= TWO_THIRDS) return 'orange';
+  return 'red';
+}
+
+const STATE_COLOUR: Record<Band, string> = {
+  yellow: THEME.warningYellow,
+  orange: THEME.warningOrange,
+  red: THEME.warningRed,
+};
+
+const TRACK_COLOUR: Record<Band, string> = {
+  yellow: THEME.warningYellowTrack,
+  orange: THEME.warningOrangeTrack,
+  red: THEME.warningRedTrack,
+};
+
+/** Colour of the date text and of the bar's fill. */
+export function _getColor(value: number): string {
+  return STATE_COLOUR[band(value)];
+}
+
+/** Colour of the bar's track. */
+export function _getBgColor(value: number): string {
+  return TRACK_COLOUR[band(value)];
+}
+
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** "status" as sent (a decimal number in text, or a number); NaN for anything else. */
+export function readStatus(status: unknown): number {
+  if (typeof status === 'number') return status;
+  if (typeof status === 'string' && DECIMAL.test(status)) return Number(status);
+  return Number.NaN;
+}
+
+/** The filled fraction of an entry: what is left of its time, 1 − "status". */
+export function expiryValue(status: unknown): number {
+  return 1 - readStatus(status);
+}
+
+export interface ExprieWidgetProps {
+  name: string;
+  overdue: string;
+  /** Filled fraction of the bar. */
+  value: number;
+}
+
+const BAR_HEIGHT_PX = 6;
+
+/** One dated item: name and expiry date over a bar coloured by how little time is left. */
+export const ExprieWidget = memo(function ExprieWidget({ name, overdue, value }: ExprieWidgetProps) {
+  const colour = _getColor(value);
+  return (
+    <div className="expire-card">
+      <div className="expire-card-line">
+        <Iconfont code={0xe618} className="expire-card-icon" />
+        <span className="expire-card-name">{name}</span>
+        <span className="expire-card-date" style={{ color: colour }}>
+          到期时间:{overdue}
+        </span>
+      </div>
+      <LinearProgressWidget
+        width={Number.POSITIVE_INFINITY}
+        height={BAR_HEIGHT_PX}
+        backgroundColor={_getBgColor(value)}
+        color={colour}
+        radius={BAR_HEIGHT_PX / 2}
+        value={value}
+      />
+    </div>
+  );
+});
