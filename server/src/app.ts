@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from './context.ts';
 import { isEmpty, openDatabase, type Db } from './db.ts';
-import { DEMO_DOCUMENTS, ensureDemoDocument } from './documents.ts';
+import { DEMO_DOCUMENTS, DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
@@ -18,7 +18,7 @@ import { loadSettings, withOverrides, type Settings } from './settings.ts';
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
 /** Generated demo documents are the same for every database, so tests share one cache. */
-export const DEFAULT_DOCUMENT_CACHE = path.join(os.tmpdir(), 'verimbra-demo-documents-v1');
+export const DEFAULT_DOCUMENT_CACHE = path.join(os.tmpdir(), 'verimbra-demo-documents');
 
 /** Origins of the packaged app's WebViews, which call the backend across origins. */
 const DEFAULT_CORS_ORIGINS = [
@@ -146,7 +146,10 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     maxAge: '1d',
   });
 
-  const cacheDir = cfg.documentCacheDir ?? DEFAULT_DOCUMENT_CACHE;
+  const cacheDir = path.join(
+    cfg.documentCacheDir ?? DEFAULT_DOCUMENT_CACHE,
+    `v${DOCUMENT_GENERATOR_VERSION}`,
+  );
   mkdirSync(cacheDir, { recursive: true });
   const fileRoots = [...(cfg.filesDir && existsSync(cfg.filesDir) ? [cfg.filesDir] : []), cacheDir];
   void app.register(async (files) => {
@@ -198,4 +201,12 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       db.close();
     },
   };
+}
+
+/** An in-memory server with fresh demo data, listening on a free loopback port: for tests. */
+export async function startDemoServer(
+  overrides: Partial<ServerConfig> = {},
+): Promise<{ url: string; server: ReferenceServer }> {
+  const server = createServer({ host: '127.0.0.1', port: 0, dbFile: ':memory:', seed: true, ...overrides });
+  return { url: await server.start(), server };
 }

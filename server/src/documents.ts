@@ -27,6 +27,9 @@ const SENTENCES = [
   '各项环保设施运行正常，未发生环境污染事故，未收到周边群众环境投诉。',
 ];
 
+/** Bump when the generated documents change, so that caches made by older code are not served. */
+export const DOCUMENT_GENERATOR_VERSION = 3;
+
 export const LONG_DOCUMENT = 'demo/long_200.pdf';
 export const SHORT_DOCUMENT = 'demo/short_1.pdf';
 
@@ -108,9 +111,6 @@ function cjkFont(): FontChoice {
   return fontChoice;
 }
 
-/** Two full-width spaces: how a Chinese paragraph begins. */
-const IDEOGRAPHIC_INDENT = '\u3000\u3000';
-
 function sentence(seed: number): string {
   return SENTENCES[seed % SENTENCES.length]!;
 }
@@ -157,9 +157,11 @@ function writePdf(doc: DemoDocument, target: string): Promise<void> {
       const text = latin
         ? 'This is a demo document; every name and figure in it is invented.'
         : [0, 1, 2].map((k) => sentence(page * 7 + p * 3 + k)).join('');
-      pdf.text(`${IDEOGRAPHIC_INDENT}${text}`, { align: 'justify', lineGap: 4 });
+      pdf.text(text, { align: 'justify', lineGap: 4, indent: 22 });
       pdf.moveDown(0.6);
     }
+    // The footer sits in the bottom margin; without this pdfkit would start a new page for it.
+    pdf.page.margins.bottom = 0;
     pdf.fontSize(9).fillColor('#7a8a99');
     pdf.text(latin ? `${page} / ${doc.pages}` : `第 ${page} 页 / 共 ${doc.pages} 页`, 56, 806, {
       align: 'center',

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from './app.ts';
-import { ensureAllDemoDocuments } from './documents.ts';
+import { DOCUMENT_GENERATOR_VERSION, ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
