@@ -56,6 +56,8 @@ export interface ReferenceServer {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly settings: Settings;
+  /** Where generated demo documents are written. */
+  readonly documentDir: string;
   /** Resolves with the base address, e.g. http://127.0.0.1:8080 */
   start(): Promise<string>;
   stop(): Promise<void>;
@@ -187,6 +189,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     app,
     db,
     settings,
+    documentDir: cacheDir,
     async start() {
       if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
       await app.listen({ host: cfg.host, port: cfg.port });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from './app.ts';
-import { DOCUMENT_GENERATOR_VERSION, ensureAllDemoDocuments } from './documents.ts';
+import { ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
@@ -42,7 +42,9 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   });
   const url = await server.start();
   if (seed)
-    void ensureAllDemoDocuments(generated).catch((err: unknown) => console.error('demo documents:', err));
+    void ensureAllDemoDocuments(server.documentDir).catch((err: unknown) =>
+      console.error('demo documents:', err),
+    );
 
   const lines = [
     `Verimbra reference backend: ${url}/  (protocol under ${url}/api)`,
