@@ -84,7 +84,7 @@ async function svgToPng(svg, width, { colours = 256, lossless = false } = {}) {
   const png = sharp(raw).png(
     lossless
       ? { compressionLevel: 9, adaptiveFiltering: true }
-      : { palette: true, colours, quality: 90, effort: 10, dither: 0.6, compressionLevel: 9 },
+      : { palette: true, colours, quality: 100, effort: 10, dither: 1, compressionLevel: 9 },
   );
   return png.toBuffer();
 }
