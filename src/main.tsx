@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
 import { MyApp } from './config/my_app';
+import { listenToBackButton } from './utils/back_button';
 import { envValue, loadEnvFile } from './utils/env';
 
 function showStartupError(reason: string): void {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) return;
+  listenToBackButton();
   createRoot(root).render(
     <StrictMode>
       <MyApp />
