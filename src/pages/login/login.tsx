@@ -1,5 +1,198 @@
-import { PendingPage } from '@/widget/pending/pending_page';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Api } from '@/api/api';
+import { useNavigator } from '@/router/navigator';
+import { RouteName } from '@/router/route_names';
+import type { ResponseEnvelope } from '@/utils/envelope';
+import { Session, SessionStore } from '@/utils/session_store';
+import { showToast } from '@/utils/toast';
+import { CheckBoxWidget } from '@/widget/check_box/check_box';
+import { CopyrightWidget } from '@/widget/copyright/copyright';
+import { Iconfont } from '@/widget/iconfont/iconfont';
+import { EyeIcon } from './widget/eye_icon';
+import './login.css';
+
+interface Credentials {
+  account: string;
+  password: string;
+  remember: boolean;
+}
+
+/**
+ * Ends the previous session, then reads the remembered credentials. The token goes first so that no
+ * request made from here on can carry it.
+ */
+async function _getUserInfo(): Promise<Credentials> {
+  const store = await SessionStore.open();
+  await store.remove(Session.token);
+  const remember = store.getBool(Session.remember) ?? false;
+  if (!remember) return { account: '', password: '', remember };
+  return {
+    account: store.getString(Session.account) ?? '',
+    password: store.getString(Session.password) ?? '',
+    remember,
+  };
+}
+
+/**
+ * Writes the session of a successful login, each value after the one before. The three values of the
+ * answer are checked first, so a malformed answer leaves the earlier session's values untouched. The
+ * enterprise of whoever signed in before is cleared with them: until the main frame has fetched this
+ * user's enterprises, nothing may be shown or requested for the previous one.
+ */
+async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
+  const { Token: token, userId, userRole } = envelope.record;
+  if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
+  const store = await SessionStore.open();
+  if (typed.remember) {
+    await store.setString(Session.account, typed.account);
+    await store.setString(Session.password, typed.password);
+  } else {
+    await store.remove(Session.account);
+    await store.remove(Session.password);
+  }
+  await store.setString(Session.userId, userId);
+  await store.setString(Session.userRole, userRole);
+  await store.setString(Session.companyId, '');
+  await store.setString(Session.token, token);
+  await store.setBool(Session.remember, typed.remember);
+  return true;
+}
+
+// Relative to the page, as every picture is, so the native shells find it beside index.html.
+const LOGIN_BUTTON_STYLE = { backgroundImage: 'url(lib/assets/images/login_btn.png)' };
 
 export function LoginPage() {
-  return <PendingPage title="登录" />;
+  const navigator = useNavigator();
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [remember, setRemember] = useState(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const rememberLabelId = useId();
+
+  useEffect(() => {
+    _getUserInfo().then(
+      (restored) => {
+        // Replaces whatever was typed while the store was being read.
+        setAccount(restored.account);
+        setPassword(restored.password);
+        setRemember(restored.remember);
+      },
+      // A store that cannot be read leaves an empty form; signing in still works.
+      () => undefined,
+    );
+  }, []);
+
+  const _toPage = (name: string) => navigator.push(name);
+
+  const login = async () => {
+    if (account.trim() === '') {
+      showToast('用户名不能为空');
+      return;
+    }
+    if (password === '') {
+      showToast('密碼不能為空');
+      return;
+    }
+    const typed: Credentials = { account, password, remember };
+    const res = await Api.login({ account, password });
+    if (!res) return;
+    if (!res.IsSuccess) {
+      if (res.Message) showToast(res.Message);
+      return;
+    }
+    // A write that fails keeps the user here, as a malformed answer does.
+    const stored = await _rememberUserInfo(res, typed).catch(() => false);
+    if (stored) navigator.replace(RouteName.main);
+  };
+
+  return (
+    <div className="page login-page">
+      <img className="login-bg" src="lib/assets/images/bg.png" alt="" />
+      <div className="login-stage">
+        <img className="login-header" src="lib/assets/images/login_header.png" alt="" />
+        <form
+          className="login-card"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void login();
+          }}
+        >
+          <img className="login-logo" src="lib/assets/images/logo.png" alt="Verimbra" width={150} />
+          <label className="login-field">
+            <Iconfont code={0xe611} className="login-field-icon" />
+            <input
+              className="login-input"
+              type="text"
+              name="account"
+              value={account}
+              placeholder="请输入用户名"
+              aria-label="用户名"
+              autoComplete="username"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              autoFocus
+              onChange={(event) => setAccount(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                passwordRef.current?.focus();
+              }}
+            />
+          </label>
+          <label className="login-field">
+            <Iconfont code={0xe610} className="login-field-icon" />
+            <input
+              ref={passwordRef}
+              className="login-input"
+              type={passwordHidden ? 'password' : 'text'}
+              name="password"
+              value={password}
+              placeholder="请输入密码"
+              aria-label="密码"
+              autoComplete="current-password"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="go"
+              onChange={(event) => setPassword(event.target.value)}
+            />
+            <button
+              type="button"
+              className="login-eye"
+              aria-label={passwordHidden ? '显示密码' : '隐藏密码'}
+              aria-pressed={!passwordHidden}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+            >
+              <EyeIcon crossed={!passwordHidden} />
+            </button>
+          </label>
+          <div className="login-remember">
+            <CheckBoxWidget checked={remember} labelledBy={rememberLabelId} onToggle={setRemember} />
+            <span id={rememberLabelId}>记住密码</span>
+          </div>
+          <button type="submit" className="login-button" style={LOGIN_BUTTON_STYLE}>
+            登 录
+          </button>
+        </form>
+        <nav className="login-links">
+          <button type="button" className="login-link" onClick={() => _toPage(RouteName.register)}>
+            立即注册
+          </button>
+          <span className="login-links-separator" aria-hidden="true">
+            {' | '}
+          </span>
+          <button type="button" className="login-link" onClick={() => _toPage(RouteName.contact)}>
+            联系我们
+          </button>
+        </nav>
+        <div className="login-footer">
+          <CopyrightWidget />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,6 @@
-import { PendingPage } from '@/widget/pending/pending_page';
+import { PlainTextDocument } from '@/widget/plain_text_document/plain_text_document';
+import { PRIVACY_POLICY_TEXT, PRIVACY_POLICY_TITLE } from './privacy_text';
 
 export function PrivacyPage() {
-  return <PendingPage title="隐私政策" />;
+  return <PlainTextDocument title={PRIVACY_POLICY_TITLE} text={PRIVACY_POLICY_TEXT} />;
 }

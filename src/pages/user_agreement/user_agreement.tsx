@@ -1,5 +1,6 @@
-import { PendingPage } from '@/widget/pending/pending_page';
+import { PlainTextDocument } from '@/widget/plain_text_document/plain_text_document';
+import { USER_AGREEMENT_TEXT, USER_AGREEMENT_TITLE } from './user_agreement_text';
 
 export function UserAgreementPage() {
-  return <PendingPage title="用户协议" />;
+  return <PlainTextDocument title={USER_AGREEMENT_TITLE} text={USER_AGREEMENT_TEXT} />;
 }

@@ -1,0 +1,7 @@
+export function LabelWidget({ text, htmlFor }: { text: string; htmlFor: string }) {
+  return (
+    <label className="password-label" htmlFor={htmlFor}>
+      {text}
+    </label>
+  );
+}

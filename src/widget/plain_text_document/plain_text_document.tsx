@@ -1,0 +1,21 @@
+import { AppBar } from '@/widget/app_bar/app_bar';
+import './plain_text_document.css';
+
+export interface PlainTextDocumentProps {
+  title: string;
+  /** Plain text: line breaks separate the paragraphs, leading spaces are kept. */
+  text: string;
+}
+
+/** A screen of built-in text: the title in the app bar and again as a heading, then the text. */
+export function PlainTextDocument({ title, text }: PlainTextDocumentProps) {
+  return (
+    <div className="page">
+      <AppBar title={title} />
+      <article className="plain-text-document">
+        <h2 className="plain-text-document-title">{title}</h2>
+        <div className="plain-text-document-body">{text}</div>
+      </article>
+    </div>
+  );
+}
