@@ -1,4 +1,5 @@
 import './utils/react19_adapter';
+import './config/theme.css';
 import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
