@@ -1,5 +1,134 @@
-import { PendingPage } from '@/widget/pending/pending_page';
+import { useEffect, useRef, useState } from 'react';
+import { Api } from '@/api/api';
+import { RouteName } from '@/router/route_names';
+import { useNavigator } from '@/router/navigator';
+import type { JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import { AppBar } from '@/widget/app_bar/app_bar';
+import { ContactUsView } from './views/contact_us/contact_us';
+import { HomeView } from './views/home/home';
+import { MineView } from './views/mine/mine';
+import { BottomBarWidget } from './widget/bottom_bar/bottom_bar';
+import { PageView, type PageController } from './widget/page_view/page_view';
+import './main.css';
 
+const HOME = 0;
+const MINE = 1;
+const CONTACT = 2;
+
+const PLACEHOLDER_COMPANY: JsonMap = { name: '', account: '', hbLink: '', hbPhone: '' };
+
+// Pictures relative to the document, so they resolve inside the native shells too.
+const HEADER_LAYERS = [
+  {
+    page: HOME,
+    className: 'main-header-home',
+    image:
+      "url('lib/assets/images/home_header.png'), linear-gradient(var(--verimbra-pale-blue, #e3f3fc), #fff)",
+  },
+  { page: MINE, className: 'main-header-mine', image: "url('lib/assets/images/bg.png')" },
+  {
+    page: CONTACT,
+    className: 'main-header-contact',
+    image: "url('lib/assets/images/contact_us_header.png')",
+  },
+] as const;
+
+/** The signed-in frame: home, mine and contact pages in a swiping view with a bottom bar. */
 export function MainPage() {
-  return <PendingPage title="首页" />;
+  const navigator = useNavigator();
+  const [currentPage, setCurrentPage] = useState(HOME);
+  const [companyList, setCompanyList] = useState<JsonMap[]>([]);
+  const [companyInfo, setCompanyInfo] = useState<JsonMap>(PLACEHOLDER_COMPANY);
+  const _pageController = useRef<PageController>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const _getCompany = async () => {
+      const store = await SessionStore.open();
+      const userId = store.getString(Session.userId) ?? '';
+      if (userId === '') return;
+      const res = await Api.getCompany({ userId });
+      // A frame that has gone (the user logged out meanwhile) must not settle the next user's enterprise.
+      if (!alive || !res?.IsSuccess) return;
+      const list = res.list;
+      const first = list[0];
+      if (!first) {
+        await store.setString(Session.companyId, '');
+        return;
+      }
+      setCompanyList(list);
+      setCompanyInfo(first);
+      // An identifier that is not text is not stored: the screens keep the enterprise they had.
+      const id = first.id;
+      if (typeof id === 'string') await store.setString(Session.companyId, id);
+    };
+    _getCompany().catch(() => {
+      // Storage that cannot be read or written leaves "companyId" as it was; nothing to show.
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const _appBarWidget = () => {
+    switch (currentPage) {
+      case MINE:
+        return (
+          <AppBar
+            back={false}
+            actions={
+              <button
+                type="button"
+                className="main-app-bar-action"
+                onClick={() => navigator.push(RouteName.password)}
+              >
+                修改密码
+              </button>
+            }
+          />
+        );
+      case CONTACT:
+        return <AppBar back={false} background="transparent" />;
+      default:
+        return <AppBar title="首页" back={false} background="transparent" />;
+    }
+  };
+
+  const _headerDecoration = () => (
+    <div
+      className={currentPage === CONTACT ? 'main-header main-header-short' : 'main-header'}
+      aria-hidden="true"
+    >
+      {HEADER_LAYERS.map((layer) => (
+        <div
+          key={layer.page}
+          className={
+            layer.page === currentPage
+              ? `main-header-layer ${layer.className} main-header-current`
+              : `main-header-layer ${layer.className}`
+          }
+          style={{ backgroundImage: layer.image }}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="page main-page">
+      {_headerDecoration()}
+      <div className="main-body">
+        {_appBarWidget()}
+        <PageView controllerRef={_pageController} initialPage={HOME} onPageChanged={setCurrentPage}>
+          <HomeView />
+          <MineView companyList={companyList} companyInfo={companyInfo} />
+          <ContactUsView />
+        </PageView>
+        <BottomBarWidget
+          currentIndex={currentPage}
+          onTap={(index) => _pageController.current?.animateToPage(index)}
+        />
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,24 @@
+import { useState } from 'react';
 import type { RouteArguments } from '@/router/routes';
-import { PendingPage } from '@/widget/pending/pending_page';
+import { readText } from '@/utils/record';
+import { AppBar } from '@/widget/app_bar/app_bar';
+import { PdfViewerWidget } from './widget/pdf_viewer/pdf_viewer';
 
-export function PdfPage(_props: { arguments: RouteArguments }) {
-  return <PendingPage title="查看文件" />;
+export interface PdfPageProps {
+  arguments: RouteArguments;
+}
+
+/** One PDF document under the title its opener chose. */
+export function PdfPage({ arguments: args }: PdfPageProps) {
+  // Both are fixed when the screen is created.
+  const [{ _pdfUrl, _title }] = useState(() => ({
+    _pdfUrl: readText(args, 'pdfUrl'),
+    _title: readText(args, 'title'),
+  }));
+  return (
+    <div className="page">
+      <AppBar title={_title} />
+      <PdfViewerWidget url={_pdfUrl} />
+    </div>
+  );
 }

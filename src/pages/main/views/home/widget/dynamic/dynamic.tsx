@@ -1,0 +1,30 @@
+import { NewsItemWidget } from '@/widget/news_item/news_item';
+import type { JsonMap } from '@/utils/record';
+import './dynamic.css';
+
+export interface DynamicWidgetProps {
+  newsList: JsonMap[];
+  /** Tells rows of a newly arrived list from the rows of the one before. */
+  generation: number;
+  onMore: () => void;
+}
+
+/** The latest news: a heading with a link to the news list, then one row per article. */
+export function DynamicWidget({ newsList, generation, onMore }: DynamicWidgetProps) {
+  return (
+    <section className="dynamic-widget" aria-labelledby="dynamic-widget-heading">
+      <div className="dynamic-widget-header">
+        <h2 id="dynamic-widget-heading" className="dynamic-widget-heading">
+          环保最新动态
+        </h2>
+        <button type="button" className="dynamic-widget-more" onClick={onMore}>
+          更多
+        </button>
+      </div>
+      {newsList.map((news, index) => (
+        // Rows keep what they were created with, so a new list must make new rows.
+        <NewsItemWidget key={`${generation}-${index}`} news={news} />
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,51 @@
+import { readBool, readNumber, readText, type JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import './menu.css';
+
+/** The current enterprise as stored; the empty text when none is bound or the store cannot be read. */
+export async function _getCompany(): Promise<string> {
+  try {
+    const store = await SessionStore.open();
+    return store.getString(Session.companyId) ?? '';
+  } catch {
+    // Unreadable storage counts as no enterprise: the entry then asks the user to bind one.
+    return '';
+  }
+}
+
+export interface MenuWidgetProps {
+  menuList: JsonMap[];
+  onTap: (menu: JsonMap) => void;
+}
+
+/** The home menu: four entries a row, each an icon with its label and a count badge. */
+export function MenuWidget({ menuList, onTap }: MenuWidgetProps) {
+  if (menuList.length === 0) return null;
+  return (
+    <div className="menu-widget">
+      {menuList.map((menu, index) => {
+        const count = readNumber(menu, 'count');
+        const icon = readText(menu, 'icon');
+        return (
+          <button
+            // Entries carry no identifier of their own; the list is only ever replaced whole.
+            key={index}
+            type="button"
+            className={
+              readBool(menu, 'border') ? 'menu-widget-entry menu-widget-entry-border' : 'menu-widget-entry'
+            }
+            onClick={() => onTap(menu)}
+          >
+            <span className="menu-widget-icon">
+              {icon !== '' && <img src={icon} alt="" width={40} height={40} draggable={false} />}
+              <span className={count > 0 ? 'menu-widget-badge menu-widget-badge-shown' : 'menu-widget-badge'}>
+                {count > 0 ? String(count) : ''}
+              </span>
+            </span>
+            <span className="menu-widget-text">{readText(menu, 'text')}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}

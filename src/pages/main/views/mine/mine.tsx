@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import { RouteName } from '@/router/route_names';
+import { useNavigator } from '@/router/navigator';
+import { appVersionName } from '@/utils/app_version';
+import { readText, type JsonMap } from '@/utils/record';
+import { Session, SessionStore } from '@/utils/session_store';
+import { ButtonWidget } from '@/widget/button/button';
+import { Iconfont } from '@/widget/iconfont/iconfont';
+import { InfoItemWidget } from '@/widget/info_item/info_item';
+import { InfoSelectWidget } from './widget/info_select/info_select';
+import { SelectWidget } from './widget/select/select';
+import './mine.css';
+
+export interface MineViewProps {
+  companyList: JsonMap[];
+  companyInfo: JsonMap;
+}
+
+const SERVICE_ROLE = '1';
+const DEFAULT_VERSION = 'v1.0.0';
+const ICON_SIZE = 20;
+
+const _textWidget = <h2 className="mine-view-section-title">服务单位</h2>;
+
+function _serviceNameWidget(name: string) {
+  return (
+    <div className="mine-view-service">
+      <Iconfont code={0xe60a} size={ICON_SIZE} className="mine-view-icon" />
+      <span className="mine-view-service-name">{name}</span>
+    </div>
+  );
+}
+
+/** The frame's second page: the current enterprise, the enterprise switch, the version and logout. */
+export function MineView({ companyList, companyInfo }: MineViewProps) {
+  const navigator = useNavigator();
+  const [company, setCompany] = useState(() => ({ list: companyList, info: companyInfo, picked: false }));
+  const [_version, setVersion] = useState(DEFAULT_VERSION);
+  const [_userRole, setUserRole] = useState('0');
+
+  // The page is usually created before the frame has the enterprises: take them once they come, but
+  // never over a pick the user has made.
+  if (!company.picked && company.list.length === 0 && companyList.length > 0) {
+    setCompany({ list: companyList, info: companyInfo, picked: false });
+  }
+  const _companyList = company.list;
+  const _companyInfo = company.info;
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      try {
+        const name = await appVersionName();
+        if (alive && name !== '') setVersion(`v${name}`);
+      } catch {
+        // The platform cannot tell: the default stays.
+      }
+    })();
+    void (async () => {
+      try {
+        const store = await SessionStore.open();
+        if (alive) setUserRole(store.getString(Session.userRole) ?? '');
+      } catch {
+        if (alive) setUserRole('');
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onCompanyChange = async (record: JsonMap) => {
+    try {
+      const store = await SessionStore.open();
+      await store.setString(Session.companyId, record.id);
+    } catch {
+      // The choice is still shown; the record screens keep the enterprise they had.
+    }
+    setCompany({ list: _companyList, info: record, picked: true });
+  };
+
+  const icon = (code: number) => <Iconfont code={code} size={ICON_SIZE} />;
+
+  return (
+    <div className="mine-view">
+      <div className="mine-view-scroll">
+        {_userRole === SERVICE_ROLE && (
+          <>
+            {_textWidget}
+            {_serviceNameWidget(readText(_companyInfo, 'serviceCompany'))}
+          </>
+        )}
+        <section className="mine-view-card" aria-labelledby="mine-view-card-title">
+          <h2 id="mine-view-card-title" className="mine-view-card-title">
+            企业信息
+          </h2>
+          {_companyList.length >= 2 ? (
+            <InfoSelectWidget
+              icon={icon(0xe60a)}
+              label="企业名称"
+              showDivider
+              child={
+                <SelectWidget
+                  options={_companyList}
+                  value={readText(_companyInfo, 'name')}
+                  onChange={(record) => void onCompanyChange(record)}
+                />
+              }
+            />
+          ) : (
+            <InfoItemWidget
+              icon={icon(0xe60a)}
+              label="企业名称"
+              value={readText(_companyInfo, 'name')}
+              showDivider
+            />
+          )}
+          <InfoItemWidget
+            icon={icon(0xe607)}
+            label="用户名"
+            value={readText(_companyInfo, 'account')}
+            showDivider
+          />
+          <InfoItemWidget
+            icon={icon(0xe615)}
+            label="环保联系人"
+            value={readText(_companyInfo, 'hbLink')}
+            showDivider
+          />
+          <InfoItemWidget
+            icon={icon(0xe605)}
+            label="手机号码"
+            value={readText(_companyInfo, 'hbPhone')}
+            showDivider
+          />
+          <InfoItemWidget icon={icon(0xe616)} label="当前版本" value={_version} showDivider={false} />
+        </section>
+        <ButtonWidget
+          text="退出登录"
+          className="mine-view-logout"
+          onPressed={() => navigator.replace(RouteName.login)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { readText, type JsonMap } from '@/utils/record';
+import './select.css';
+
+export interface SelectWidgetProps {
+  options: JsonMap[];
+  /** The name shown when the selector is created. */
+  value?: string;
+  onChange: (record: JsonMap) => void;
+}
+
+/** The records whose "name" holds the text exactly (case and all); every record for the empty text. */
+export function filterOptions(options: JsonMap[], text: string): JsonMap[] {
+  if (text === '') return options;
+  return options.filter((option) => readText(option, 'name').includes(text));
+}
+
+/**
+ * An editable field that opens a sheet of the records at the bottom of the page; typing narrows the
+ * sheet to the names that contain the text. The sheet does not block the page behind it.
+ */
+export function SelectWidget({ options, value, onChange }: SelectWidgetProps) {
+  const [_value, setValue] = useState(value ?? '');
+  const [text, setText] = useState(value ?? '');
+  const [open, setOpen] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const listId = useId();
+  const _options = filterOptions(options, text);
+
+  // The field answers Escape like the sheet's close control, but keeps the text, as a back action does.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  const openSheet = () => {
+    setText('');
+    setOpen(true);
+  };
+
+  const pick = (record: JsonMap) => {
+    onChange(record);
+    const name = readText(record, 'name');
+    setText(name);
+    setValue(name);
+    setOpen(false);
+  };
+
+  const close = () => {
+    setText(_value);
+    setOpen(false);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const first = _options[0];
+    if (event.key === 'Enter' && open && first) {
+      event.preventDefault();
+      pick(first);
+    }
+  };
+
+  return (
+    <div className="select-widget">
+      <div className="select-widget-field">
+        <input
+          ref={inputRef}
+          className="select-widget-input"
+          type="text"
+          value={text}
+          placeholder="请选择"
+          aria-label="选择企业"
+          role="combobox"
+          aria-expanded={open}
+          aria-controls={listId}
+          aria-autocomplete="list"
+          autoComplete="off"
+          enterKeyHint="done"
+          onClick={openSheet}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <svg className="select-widget-chevron" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
+          <path
+            d="M3.5 6 8 10.5 12.5 6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
+        </svg>
+      </div>
+      {open && (
+        <div className="select-widget-sheet" role="dialog" aria-label="选择企业">
+          <button type="button" className="select-widget-close" aria-label="关闭" onClick={close}>
+            <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+              <path
+                d="M3.5 3.5 12.5 12.5M12.5 3.5 3.5 12.5"
+                stroke="currentColor"
+                strokeWidth="1.8"
+                strokeLinecap="round"
+              />
+            </svg>
+          </button>
+          <ul id={listId} className="select-widget-list" role="listbox" aria-label="企业">
+            {_options.map((option, index) => {
+              const name = readText(option, 'name');
+              return (
+                <li key={index} role="option" aria-selected={name === _value}>
+                  <button type="button" className="select-widget-option" onClick={() => pick(option)}>
+                    {name}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+// Loaded only when a document opens: pdf.js and its viewer are large and nothing else needs them.
+import * as pdfjsLib from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import 'pdfjs-dist/web/pdf_viewer.css';
+import { PdfBinaryDataFactory } from '@/utils/pdf_binary_data';
+
+// The viewer module reads the library from this global when it loads, so it is set before the import.
+(globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
+pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
+
+export type PdfFailure = 'fetch' | 'invalid' | 'password';
+
+export interface PdfViewerCallbacks {
+  onPageCount(count: number): void;
+  onPageChange(page: number): void;
+  onFirstPageShown(): void;
+  onFailure(reason: PdfFailure): void;
+}
+
+export interface PdfViewerHandle {
+  zoomIn(): void;
+  zoomOut(): void;
+  destroy(): void;
+}
+
+/** Largest picture a document may ask to decode, in pixels; beyond it the picture is skipped. */
+const MAX_IMAGE_PIXELS = 4096 * 4096;
+const MIN_SCALE = 0.25;
+const MAX_SCALE = 5;
+const ZOOM_STEP = 1.25;
+/** While fingers pinch, the pages are stretched and redrawn sharp once they pause this long. */
+const PINCH_REDRAW_DELAY_MS = 400;
+const RANGE_CHUNK_BYTES = 128 * 1024;
+
+function failureOf(reason: unknown): PdfFailure | null {
+  const name = reason instanceof Error ? reason.name : '';
+  if (name === 'AbortException') return null;
+  if (name === 'PasswordException') return 'password';
+  if (name === 'InvalidPDFException' || name === 'FormatError') return 'invalid';
+  return 'fetch';
+}
+
+/**
+ * Opens the document at `url` in a continuous vertical scroll inside `container` (which must be
+ * absolutely positioned and hold `viewer`). Only the byte ranges the shown pages need are fetched,
+ * so a long document shows its first page quickly. Documents are untrusted: no script runs, no
+ * code is generated from their fonts, and their pictures are capped in size.
+ */
+export async function openPdfViewer(
+  container: HTMLDivElement,
+  viewer: HTMLDivElement,
+  url: string,
+  callbacks: PdfViewerCallbacks,
+): Promise<PdfViewerHandle> {
+  const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  let destroyed = false;
+
+  const eventBus = new EventBus();
+  const linkService = new PDFLinkService({
+    eventBus,
+    externalLinkTarget: LinkTarget.BLANK,
+    externalLinkRel: 'noopener noreferrer nofollow',
+  });
+  const pdfViewer = new PDFViewer({
+    container,
+    viewer,
+    eventBus,
+    linkService,
+    annotationEditorMode: pdfjsLib.AnnotationEditorType.DISABLE,
+    supportsPinchToZoom: true,
+  });
+  linkService.setViewer(pdfViewer);
+
+  let firstShown = false;
+  eventBus.on('pagesinit', () => {
+    pdfViewer.currentScaleValue = 'page-width';
+  });
+  eventBus.on('pagechanging', (event: { pageNumber: number }) => callbacks.onPageChange(event.pageNumber));
+  eventBus.on('pagerendered', () => {
+    if (firstShown) return;
+    firstShown = true;
+    callbacks.onFirstPageShown();
+  });
+
+  const loadingTask = pdfjsLib.getDocument({
+    url,
+    isEvalSupported: false,
+    enableXfa: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    disableAutoFetch: true,
+    disableStream: true,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    withCredentials: false,
+    BinaryDataFactory: PdfBinaryDataFactory,
+    useWorkerFetch: false,
+  });
+
+  loadingTask.promise.then(
+    (pdfDocument) => {
+      if (destroyed) return;
+      pdfViewer.setDocument(pdfDocument);
+      linkService.setDocument(pdfDocument, null);
+      callbacks.onPageCount(pdfDocument.numPages);
+      callbacks.onPageChange(1);
+    },
+    (reason: unknown) => {
+      if (destroyed) return;
+      const failure = failureOf(reason);
+      if (failure) callbacks.onFailure(failure);
+    },
+  );
+
+  const zoomBy = (factor: number, origin?: [number, number]) => {
+    const current = pdfViewer.currentScale;
+    const target = Math.min(MAX_SCALE, Math.max(MIN_SCALE, current * factor));
+    if (Math.abs(target - current) < 0.005) return;
+    pdfViewer.updateScale({
+      scaleFactor: target / current,
+      origin,
+      drawingDelay: origin ? PINCH_REDRAW_DELAY_MS : 0,
+    });
+  };
+
+  // Two-finger pinch: the pages follow the fingers, centred between them.
+  let pinch: { distance: number; scale: number } | null = null;
+  const distanceOf = (touches: TouchList) => {
+    const a = touches[0];
+    const b = touches[1];
+    return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    if (event.touches.length !== 2) return;
+    pinch = { distance: distanceOf(event.touches), scale: pdfViewer.currentScale };
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (!pinch || event.touches.length !== 2 || !pdfViewer.pdfDocument) return;
+    event.preventDefault();
+    const a = event.touches[0];
+    const b = event.touches[1];
+    const distance = distanceOf(event.touches);
+    if (!a || !b || pinch.distance === 0 || distance === 0) return;
+    const wanted = pinch.scale * (distance / pinch.distance);
+    zoomBy(wanted / pdfViewer.currentScale, [(a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2]);
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    if (event.touches.length < 2) pinch = null;
+  };
+  container.addEventListener('touchstart', onTouchStart, { passive: true });
+  container.addEventListener('touchmove', onTouchMove, { passive: false });
+  container.addEventListener('touchend', onTouchEnd);
+  container.addEventListener('touchcancel', onTouchEnd);
+
+  return {
+    zoomIn: () => zoomBy(ZOOM_STEP),
+    zoomOut: () => zoomBy(1 / ZOOM_STEP),
+    destroy() {
+      destroyed = true;
+      container.removeEventListener('touchstart', onTouchStart);
+      container.removeEventListener('touchmove', onTouchMove);
+      container.removeEventListener('touchend', onTouchEnd);
+      container.removeEventListener('touchcancel', onTouchEnd);
+      pdfViewer.setDocument(null as never);
+      void loadingTask.destroy();
+    },
+  };
+}
