@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnvFile } from './env';
-import { CONNECT_TIMEOUT_MS, CONNECTION_FAILED_TEXT, request } from './request';
+import { CONNECT_TIMEOUT_MS, CONNECTION_FAILED_TEXT, request, type RequestData } from './request';
 import { Session, SessionStore } from './session_store';
 import * as toast from './toast';
 
@@ -60,7 +60,7 @@ beforeEach(async () => {
 });
 
 describe('request', () => {
-  it.each([
+  it.each<{ title: string; token: string | undefined; data: RequestData | undefined; body: string }>([
     { title: 'with a token and data', token: 'tok en/42', data: { id: '7', n: 1 }, body: '{"id":"7","n":1}' },
     { title: 'with no token and no data', token: undefined, data: undefined, body: 'null' },
     { title: 'with an empty token', token: '', data: { a: null }, body: '{"a":null}' },
