@@ -1,0 +1,74 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { _getBgColor, _getColor, expiryValue, ExprieWidget, readStatus } from './expire_widget';
+import { drawnFraction } from './progress';
+
+const YELLOW = ['#F9C72D', '#F1E5C2'];
+const ORANGE = ['#F9882D', '#F1D5C2'];
+const RED = ['#FE2C2C', '#F1C2C2'];
+
+describe('warning colours', () => {
+  it.each([
+    { value: 0, colours: YELLOW },
+    { value: 0.3333333333333333, colours: YELLOW },
+    { value: 0.33333333333333337, colours: ORANGE },
+    { value: 0.5, colours: ORANGE },
+    { value: 0.6666666666666666, colours: ORANGE },
+    { value: 0.6666666666666667, colours: RED },
+    { value: 1, colours: RED },
+    { value: -1, colours: YELLOW },
+    { value: 2, colours: RED },
+    { value: Number.NaN, colours: RED },
+  ])('value $value → text and fill $colours.0, track $colours.1', ({ value, colours }) => {
+    expect([_getColor(value), _getBgColor(value)]).toEqual(colours);
+  });
+
+  it.each([
+    { status: '1', value: 0 },
+    { status: '0', value: 1 },
+    { status: '0.5', value: 0.5 },
+    { status: ' 0.25 ', value: 0.75 },
+    { status: 0.2, value: 0.8 },
+    { status: '1e-1', value: 0.9 },
+    { status: '', value: Number.NaN },
+    { status: 'abc', value: Number.NaN },
+    { status: '0x1', value: Number.NaN },
+    { status: null, value: Number.NaN },
+    { status: undefined, value: Number.NaN },
+    { status: true, value: Number.NaN },
+  ])('"status" $status gives the fraction $value', ({ status, value }) => {
+    if (Number.isNaN(value)) expect(readStatus(status)).toBeNaN();
+    else expect(expiryValue(status)).toBeCloseTo(value, 12);
+  });
+
+  it.each([
+    { value: -0.5, drawn: 0 },
+    { value: 0, drawn: 0 },
+    { value: 0.4, drawn: 0.4 },
+    { value: 1, drawn: 1 },
+    { value: 3, drawn: 1 },
+    { value: Number.NaN, drawn: 1 },
+  ])('draws the fraction $value as $drawn of the track', ({ value, drawn }) => {
+    expect(drawnFraction(value)).toBe(drawn);
+  });
+
+  it.each([
+    { status: '1', fill: 'scaleX(0)', colour: 'rgb(249, 199, 45)', track: 'rgb(241, 229, 194)' },
+    { status: '0.5', fill: 'scaleX(0.5)', colour: 'rgb(249, 136, 45)', track: 'rgb(241, 213, 194)' },
+    { status: '0', fill: 'scaleX(1)', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
+    { status: 'n/a', fill: 'scaleX(1)', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
+  ])(
+    'a card with "status" $status: date in the state colour, bar $fill',
+    ({ status, fill, colour, track }) => {
+      const { container, getByText } = render(
+        <ExprieWidget name="排污许可证" overdue="2026-12-16" value={expiryValue(status)} />,
+      );
+      expect(getByText('到期时间:2026-12-16').style.color).toBe(colour);
+      const bar = container.querySelector<HTMLElement>('.linear-progress');
+      const filled = container.querySelector<HTMLElement>('.linear-progress-fill');
+      expect(bar?.style.background).toBe(track);
+      expect(filled?.style.background).toBe(colour);
+      expect(filled?.style.transform).toBe(fill);
+    },
+  );
+});
