@@ -48,7 +48,7 @@ export function PasswordPage() {
       <AppBar title="修改密码" />
       <div className="password-body">
         <img className="password-bg" src="lib/assets/images/bg.png" alt="" />
-        <div className="password-panel">
+        <form className="password-panel" noValidate onSubmit={(event) => event.preventDefault()}>
           {rows.map((row, index) => (
             <div className="password-row" key={row.label}>
               <LabelWidget text={row.label} htmlFor={`${id}-${index}`} />
@@ -62,7 +62,7 @@ export function PasswordPage() {
               />
             </div>
           ))}
-        </div>
+        </form>
         <ButtonWidget text="保 存" className="password-save" onPressed={() => void save()} />
       </div>
     </div>

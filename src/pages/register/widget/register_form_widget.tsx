@@ -48,7 +48,8 @@ export function RegisterFormWidget({ userType, fields }: RegisterFormWidgetProps
   };
 
   return (
-    <div className="register-form">
+    // A form element only so that password managers see the fields together; the button sends.
+    <form className="register-form" noValidate onSubmit={(event) => event.preventDefault()}>
       <div className="register-panel">
         {fields.map((f) => (
           <InputWidget
@@ -69,6 +70,6 @@ export function RegisterFormWidget({ userType, fields }: RegisterFormWidgetProps
       />
       <ButtonWidget text="注 册" className="register-button" onPressed={() => void submit()} />
       <CopyrightWidget />
-    </div>
+    </form>
   );
 }
