@@ -1,0 +1,191 @@
+import type { Db } from './db.ts';
+import { hashPassword } from './security.ts';
+
+/** Operations for the people who run the backend; the command-line tool is a thin shell over these. */
+
+export interface EnterpriseInput {
+  id?: string;
+  name: string;
+  creditCode?: string;
+  town?: string;
+  address?: string;
+  legal?: string;
+  hbLink?: string;
+  hbPhone?: string;
+  serviceCompany?: string;
+}
+
+export class AdminError extends Error {}
+
+function nextEnterpriseId(db: Db): string {
+  const rows = db.prepare("SELECT id FROM enterprises WHERE id GLOB 'E[0-9]*'").all() as { id: string }[];
+  const max = rows.reduce((m, r) => Math.max(m, Number(r.id.slice(1)) || 0), 2000);
+  return `E${max + 1}`;
+}
+
+export async function addUser(db: Db, account: string, password: string, role = '0'): Promise<number> {
+  const name = account.trim();
+  if (!name) throw new AdminError('The account name is empty.');
+  if (password.length < 6) throw new AdminError('The password needs at least 6 characters.');
+  if (role !== '0' && role !== '1') throw new AdminError('The role is "0" or "1".');
+  if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(name))
+    throw new AdminError(`The account ${name} exists.`);
+  const hash = await hashPassword(password);
+  return Number(
+    db.prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)').run(name, hash, role)
+      .lastInsertRowid,
+  );
+}
+
+export async function setPassword(db: Db, account: string, password: string): Promise<void> {
+  if (password.length < 6) throw new AdminError('The password needs at least 6 characters.');
+  const hash = await hashPassword(password);
+  const user = userId(db, account);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user);
+  })();
+}
+
+export function addEnterprise(db: Db, e: EnterpriseInput): string {
+  if (!e.name.trim()) throw new AdminError('The enterprise name is empty.');
+  const id = e.id?.trim() || nextEnterpriseId(db);
+  if (db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(id))
+    throw new AdminError(`The enterprise ${id} exists.`);
+  db.prepare(
+    `INSERT INTO enterprises (id, name, credit_code, town, address, legal, hb_link, hb_phone, service_company)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    e.name,
+    e.creditCode ?? '',
+    e.town ?? '',
+    e.address ?? '',
+    e.legal ?? '',
+    e.hbLink ?? '',
+    e.hbPhone ?? '',
+    e.serviceCompany ?? '',
+  );
+  return id;
+}
+
+function userId(db: Db, account: string): number {
+  const row = db.prepare('SELECT id FROM users WHERE account = ?').get(account.trim()) as
+    { id: number } | undefined;
+  if (!row) throw new AdminError(`No account ${account}.`);
+  return row.id;
+}
+
+/** Binds an enterprise to a user, after those already bound; `boundAs` is the user name shown for it. */
+export function bind(db: Db, account: string, enterpriseId: string, boundAs = account.trim()): void {
+  const user = userId(db, account);
+  if (!db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(enterpriseId))
+    throw new AdminError(`No enterprise ${enterpriseId}.`);
+  const next = (
+    db
+      .prepare('SELECT coalesce(max(position) + 1, 0) AS p FROM user_enterprises WHERE user_id = ?')
+      .get(user) as { p: number }
+  ).p;
+  db.prepare(
+    `INSERT INTO user_enterprises (user_id, enterprise_id, bound_account, position) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, enterprise_id) DO UPDATE SET bound_account = excluded.bound_account`,
+  ).run(user, enterpriseId, boundAs, next);
+}
+
+export function unbind(db: Db, account: string, enterpriseId: string): void {
+  db.prepare('DELETE FROM user_enterprises WHERE user_id = ? AND enterprise_id = ?').run(
+    userId(db, account),
+    enterpriseId,
+  );
+}
+
+export interface RegistrationRow {
+  id: number;
+  user_type: string;
+  name: string;
+  credit_code: string;
+  town: string;
+  address: string;
+  legal: string;
+  hb_link: string;
+  hb_phone: string;
+  account: string;
+  status: string;
+  created_at: string;
+}
+
+export function listRegistrations(db: Db, all = false): RegistrationRow[] {
+  return db
+    .prepare(
+      `SELECT id, user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, status, created_at
+         FROM registrations ${all ? '' : "WHERE status = 'pending'"} ORDER BY id`,
+    )
+    .all() as RegistrationRow[];
+}
+
+/**
+ * Turns a pending application into an account bound to its enterprise: the enterprise with the same
+ * credit code when there is one, otherwise a new one made from the application.
+ */
+export function approveRegistration(
+  db: Db,
+  id: number,
+  serviceCompany = '',
+): { account: string; enterpriseId: string } {
+  return db.transaction(() => {
+    const reg = db
+      .prepare("SELECT *, password_hash FROM registrations WHERE id = ? AND status = 'pending'")
+      .get(id) as (RegistrationRow & { password_hash: string }) | undefined;
+    if (!reg) throw new AdminError(`No pending registration ${id}.`);
+    if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(reg.account))
+      throw new AdminError(`The account ${reg.account} exists.`);
+    const existing = reg.credit_code
+      ? (db.prepare('SELECT id FROM enterprises WHERE credit_code = ?').get(reg.credit_code) as
+          { id: string } | undefined)
+      : undefined;
+    const enterpriseId =
+      existing?.id ??
+      addEnterprise(db, {
+        name: reg.name,
+        creditCode: reg.credit_code,
+        town: reg.town,
+        address: reg.address,
+        legal: reg.legal,
+        hbLink: reg.hb_link,
+        hbPhone: reg.hb_phone,
+        serviceCompany,
+      });
+    db.prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)').run(
+      reg.account,
+      reg.password_hash,
+      '0',
+    );
+    bind(db, reg.account, enterpriseId);
+    db.prepare("UPDATE registrations SET status = 'approved' WHERE id = ?").run(id);
+    return { account: reg.account, enterpriseId };
+  })();
+}
+
+export function rejectRegistration(db: Db, id: number): void {
+  const changed = db
+    .prepare("UPDATE registrations SET status = 'rejected' WHERE id = ? AND status = 'pending'")
+    .run(id).changes;
+  if (!changed) throw new AdminError(`No pending registration ${id}.`);
+}
+
+export function listUsers(db: Db): { account: string; role: string; enterprises: string }[] {
+  return db
+    .prepare(
+      `SELECT u.account, u.role, coalesce(group_concat(b.enterprise_id, ','), '') AS enterprises
+         FROM users u LEFT JOIN user_enterprises b ON b.user_id = u.id GROUP BY u.id ORDER BY u.id`,
+    )
+    .all() as { account: string; role: string; enterprises: string }[];
+}
+
+export function listEnterprises(db: Db): { id: string; name: string; credit_code: string }[] {
+  return db.prepare('SELECT id, name, credit_code FROM enterprises ORDER BY id').all() as {
+    id: string;
+    name: string;
+    credit_code: string;
+  }[];
+}

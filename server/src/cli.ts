@@ -1,0 +1,164 @@
+import { existsSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import {
+  AdminError,
+  addEnterprise,
+  addUser,
+  approveRegistration,
+  bind,
+  listEnterprises,
+  listRegistrations,
+  listUsers,
+  rejectRegistration,
+  setPassword,
+  unbind,
+} from './admin.ts';
+import { isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { DEFAULT_DB_FILE } from './main.ts';
+import { seedDemo } from './seed.ts';
+import { loadSettings } from './settings.ts';
+
+const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE})
+
+  init [--seed]                         create the database (and the demo data)
+  reset --yes [--seed]                  delete the database and create it anew
+  add-user --account A [--role 0|1]     add an account; the password is read from standard input
+  set-password --account A              replace a password (read from standard input); ends its sessions
+  add-enterprise --name N [--id ID] [--credit-code C] [--town T] [--address A] [--legal L]
+                 [--hb-link P] [--hb-phone M] [--service-company S]
+  bind --account A --enterprise ID [--as NAME]
+  unbind --account A --enterprise ID
+  list-users | list-enterprises
+  list-registrations [--all]
+  approve ID [--service-company S]      create the account and its enterprise from an application
+  reject ID`;
+
+const OPTIONS = {
+  db: { type: 'string' },
+  seed: { type: 'boolean' },
+  yes: { type: 'boolean' },
+  all: { type: 'boolean' },
+  account: { type: 'string' },
+  role: { type: 'string' },
+  enterprise: { type: 'string' },
+  as: { type: 'string' },
+  id: { type: 'string' },
+  name: { type: 'string' },
+  'credit-code': { type: 'string' },
+  town: { type: 'string' },
+  address: { type: 'string' },
+  legal: { type: 'string' },
+  'hb-link': { type: 'string' },
+  'hb-phone': { type: 'string' },
+  'service-company': { type: 'string' },
+} as const;
+
+/** Passwords come from standard input, never from the command line, where other users could read them. */
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const rl = createInterface({ input: process.stdin });
+  for await (const line of rl) {
+    rl.close();
+    return line;
+  }
+  return '';
+}
+
+/** Rows as tab-separated lines under a header line: readable, and easy to cut or grep. */
+function formatRows(rows: object[]): string {
+  if (!rows.length) return '(none)\n';
+  const keys = Object.keys(rows[0]!);
+  const lines = rows.map((r) => keys.map((k) => String((r as Record<string, unknown>)[k] ?? '')).join('\t'));
+  return [keys.join('\t'), ...lines].join('\n') + '\n';
+}
+
+function need(value: string | undefined, name: string): string {
+  if (!value) throw new AdminError(`--${name} is required.\n\n${USAGE}`);
+  return value;
+}
+
+export async function cli(argv: string[]): Promise<void> {
+  const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
+  const [command, arg] = positionals;
+  const file = o.db ?? process.env.VERIMBRA_DB_FILE ?? DEFAULT_DB_FILE;
+  if (!command || command === 'help') {
+    console.warn(USAGE);
+    return;
+  }
+  if (command === 'reset') {
+    if (!o.yes) throw new AdminError('reset deletes every record: add --yes to go on.');
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix);
+  }
+  const db = openDatabase(file);
+  try {
+    const print = (rows: object[]) => process.stdout.write(formatRows(rows));
+    switch (command) {
+      case 'init':
+      case 'reset':
+        if (o.seed && isEmpty(db)) await seedDemo(db, loadSettings(), new Date());
+        console.warn(
+          `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}.`,
+        );
+        break;
+      case 'add-user':
+        await addUser(db, need(o.account, 'account'), await readPassword(), o.role ?? '0');
+        console.warn(`Added ${o.account}.`);
+        break;
+      case 'set-password':
+        await setPassword(db, need(o.account, 'account'), await readPassword());
+        console.warn(`Password of ${o.account} replaced.`);
+        break;
+      case 'add-enterprise': {
+        const id = addEnterprise(db, {
+          id: o.id,
+          name: need(o.name, 'name'),
+          creditCode: o['credit-code'],
+          town: o.town,
+          address: o.address,
+          legal: o.legal,
+          hbLink: o['hb-link'],
+          hbPhone: o['hb-phone'],
+          serviceCompany: o['service-company'],
+        });
+        console.warn(`Added enterprise ${id}.`);
+        break;
+      }
+      case 'bind':
+        bind(db, need(o.account, 'account'), need(o.enterprise, 'enterprise'), o.as);
+        console.warn(`Bound ${o.enterprise} to ${o.account}.`);
+        break;
+      case 'unbind':
+        unbind(db, need(o.account, 'account'), need(o.enterprise, 'enterprise'));
+        break;
+      case 'list-users':
+        print(listUsers(db));
+        break;
+      case 'list-enterprises':
+        print(listEnterprises(db));
+        break;
+      case 'list-registrations':
+        print(listRegistrations(db, o.all));
+        break;
+      case 'approve': {
+        const done = approveRegistration(db, Number(need(arg, 'ID')), o['service-company']);
+        console.warn(`Approved: account ${done.account}, enterprise ${done.enterpriseId}.`);
+        break;
+      }
+      case 'reject':
+        rejectRegistration(db, Number(need(arg, 'ID')));
+        break;
+      default:
+        throw new AdminError(`Unknown command ${command}.\n\n${USAGE}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  await cli(process.argv.slice(2));
+} catch (err) {
+  console.error(err instanceof AdminError ? err.message : err);
+  process.exitCode = 1;
+}
