@@ -1,0 +1,80 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { NewsPage } from './news';
+
+const story = (title: string) => ({ title, imageUrl: '', content: `<p>${title}</p>` });
+
+let backend: FakeBackend;
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const checked = () => screen.getByRole('radio', { checked: true }).textContent;
+const rows = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => b.className === 'news-item')
+    .map((b) => b.textContent);
+
+describe('NewsPage', () => {
+  it('opens on "新闻", empty until the answer, and asks for 100 records of page 0', async () => {
+    const held = deferred<unknown>();
+    backend.on('/news', () => held.promise);
+    render(<NewsPage />);
+    expect([title(), checked()]).toEqual(['新闻', '新闻']);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    expect(backend.calls[0].body).toEqual({ title: '', typeCode: 'news', pageNum: 0, pageSize: 100 });
+    held.resolve({ IsSuccess: true, list: [story('甲'), story('乙')] });
+    await waitFor(() => expect(rows()).toEqual(['甲', '乙']));
+  });
+
+  it.each([
+    { tap: '资讯', typeCode: 'regulations' },
+    { tap: '环保提醒', typeCode: 'hbtips' },
+    { tap: '新闻', typeCode: 'news' },
+  ])('a tap on "$tap" retitles, empties the list and asks for "$typeCode"', async ({ tap, typeCode }) => {
+    backend.on('/news', (body) =>
+      body.typeCode === typeCode && backend.calls.length > 1
+        ? new Promise(() => {})
+        : { IsSuccess: true, list: [story('旧')] },
+    );
+    render(<NewsPage />);
+    await waitFor(() => expect(rows()).toEqual(['旧']));
+    fireEvent.click(screen.getByRole('radio', { name: tap }));
+    expect([title(), checked()]).toEqual([tap, tap]);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    await waitFor(() => expect(backend.calls.at(-1)?.body.typeCode).toBe(typeCode));
+  });
+
+  it('drops an answer for a category that is no longer selected', async () => {
+    const late = deferred<unknown>();
+    backend.on('/news', (body) =>
+      body.typeCode === 'news' ? late.promise : { IsSuccess: true, list: [story('资讯一')] },
+    );
+    render(<NewsPage />);
+    fireEvent.click(screen.getByRole('radio', { name: '资讯' }));
+    await waitFor(() => expect(rows()).toEqual(['资讯一']));
+    late.resolve({ IsSuccess: true, list: [story('新闻一')] });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rows()).toEqual(['资讯一']);
+  });
+
+  it('leaves "暂无数据" after a category change whose answer failed', async () => {
+    backend.on('/news', (body) =>
+      body.typeCode === 'news'
+        ? { IsSuccess: true, list: [story('新闻一')] }
+        : { IsSuccess: 'true', list: [story('x')] },
+    );
+    render(<NewsPage />);
+    await waitFor(() => expect(rows()).toEqual(['新闻一']));
+    fireEvent.click(screen.getByRole('radio', { name: '环保提醒' }));
+    await waitFor(() => expect(backend.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+});

@@ -1,0 +1,58 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { NoticePage, resetNoticeListForTests } from './notice';
+
+const notice = (title: string) => ({ title, dataTime: '2026-12-16', file1: `/files/${title}.pdf` });
+
+let backend: FakeBackend;
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  resetNoticeListForTests();
+});
+
+const titles = () => [...document.querySelectorAll('.notice-item-title')].map((t) => t.textContent);
+
+describe('NoticePage', () => {
+  it('asks with the one field "Title" and shows "暂无数据" under the heading for an empty list', async () => {
+    backend.on('/notice', () => ({ IsSuccess: true, list: [] }));
+    render(<NoticePage />);
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    expect(backend.calls[0].body).toEqual({ Title: '' });
+    expect(screen.getByRole('heading', { name: '环保最新动态' })).toBeTruthy();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+
+  it('keeps the list for the next visit, also through a failed request and an answer after closing', async () => {
+    backend.on('/notice', () => ({ IsSuccess: true, list: [notice('一'), notice('二')] }));
+    const first = render(<NoticePage />);
+    await waitFor(() => expect(titles()).toEqual(['一', '二']));
+    expect(screen.getAllByText('2026-12-16')).toHaveLength(2);
+    first.unmount();
+
+    const held = deferred<unknown>();
+    backend.on('/notice', () => held.promise);
+    const second = render(<NoticePage />);
+    expect(titles()).toEqual(['一', '二']);
+    held.resolve({ IsSuccess: false, list: [] });
+    await waitFor(() => expect(backend.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(titles()).toEqual(['一', '二']);
+
+    // An answer that lands after the screen closed is there on the next visit.
+    const late = deferred<unknown>();
+    backend.on('/notice', () => late.promise);
+    second.rerender(<NoticePage key="again" />);
+    await waitFor(() => expect(backend.calls).toHaveLength(3));
+    second.unmount();
+    late.resolve({ IsSuccess: true, list: [notice('三')] });
+    await new Promise((r) => setTimeout(r, 50));
+    backend.on('/notice', () => new Promise(() => {}));
+    render(<NoticePage />);
+    expect(titles()).toEqual(['三']);
+  });
+});

@@ -1,0 +1,62 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { WarningPage } from './warning';
+
+let backend: FakeBackend;
+beforeAll(async () => {
+  backend = await startFakeBackend('E1003');
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+const LIST = [
+  {
+    typeName: '排污许可证',
+    sublist: [
+      { name: '许可证正本', status: '0.1', overdue: '2026-12-01' },
+      { name: '许可证副本', status: 'soon', overdue: '2026-12-02' },
+    ],
+  },
+  { typeName: '应急预案', sublist: [{ name: '应急预案备案', status: '0.9', overdue: '2027-06-01' }] },
+  { typeName: '空分类', sublist: [] },
+];
+
+const dates = () =>
+  [...document.querySelectorAll<HTMLElement>('.expire-card-date')].map((d) => [d.textContent, d.style.color]);
+
+describe('WarningPage', () => {
+  it('selects the first category, switches without a request, and keeps the legend', async () => {
+    backend.on('/enterprisewarning', () => ({ IsSuccess: true, list: LIST }));
+    render(<WarningPage />);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText('红色:到期时间等于或小于30天;')).toBeTruthy();
+    await screen.findByText('到期时间');
+    expect(backend.calls.map((c) => c.body)).toEqual([{ id: 'E1003' }]);
+    expect(dates()).toEqual([
+      ['到期时间:2026-12-01', 'rgb(254, 44, 44)'],
+      ['到期时间:2026-12-02', 'rgb(254, 44, 44)'],
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: '应急预案' }));
+    expect(dates()).toEqual([['到期时间:2027-06-01', 'rgb(249, 199, 45)']]);
+    fireEvent.click(screen.getByRole('button', { name: '空分类' }));
+    expect(dates()).toEqual([]);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.queryByText('到期时间')).toBeNull();
+    expect(backend.calls).toHaveLength(1);
+  });
+
+  it.each([
+    { title: 'an empty list', answer: { IsSuccess: true, list: [] } },
+    { title: 'a failure', answer: { IsSuccess: false, list: LIST } },
+  ])('stays empty with the legend after $title', async ({ answer }) => {
+    backend.on('/enterprisewarning', () => answer);
+    render(<WarningPage />);
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('navigation').children).toHaveLength(0);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText('预警说明')).toBeTruthy();
+  });
+});
