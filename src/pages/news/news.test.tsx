@@ -28,7 +28,7 @@ describe('NewsPage', () => {
     expect([title(), checked()]).toEqual(['新闻', '新闻']);
     expect(screen.getByText('暂无数据')).toBeTruthy();
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    expect(backend.calls[0].body).toEqual({ title: '', typeCode: 'news', pageNum: 0, pageSize: 100 });
+    expect(backend.calls[0]?.body).toEqual({ title: '', typeCode: 'news', pageNum: 0, pageSize: 100 });
     held.resolve({ IsSuccess: true, list: [story('甲'), story('乙')] });
     await waitFor(() => expect(rows()).toEqual(['甲', '乙']));
   });

@@ -22,7 +22,7 @@ describe('NoticePage', () => {
     backend.on('/notice', () => ({ IsSuccess: true, list: [] }));
     render(<NoticePage />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    expect(backend.calls[0].body).toEqual({ Title: '' });
+    expect(backend.calls[0]?.body).toEqual({ Title: '' });
     expect(screen.getByRole('heading', { name: '环保最新动态' })).toBeTruthy();
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });

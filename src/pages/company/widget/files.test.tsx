@@ -67,7 +67,7 @@ describe('FilesWidget', () => {
       ['/enterprisedata', { id: 'E1001', name: 'approve' }],
     ]);
     expect(screen.getByRole('button', { name: '环评审批' }).getAttribute('aria-current')).toBe('true');
-    const links = text(screen.getAllByRole('article')[0]);
+    const links = text(screen.getAllByRole('article')[0]!);
     expect(links).toBe('年产 5000 吨项目报告表|批复');
   });
 
