@@ -1,0 +1,237 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '@/router/navigator';
+import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { Session, SessionStore, type SessionKey } from '@/utils/session_store';
+import * as toast from '@/utils/toast';
+import { LoginPage } from './login';
+
+vi.mock('@/router/routes', () => ({
+  Routes: {
+    onGenerateRoute: ({ name }: { name: string }) => {
+      if (name === '/login') return { build: () => <LoginPage /> };
+      if (name === '/main' || name === '/register') return { build: () => <h1>{name}</h1> };
+      return null;
+    },
+  },
+}));
+
+const GOOD_LOGIN = { IsSuccess: true, Message: '登录成功', Token: 'tok-new', userId: '7', userRole: '1' };
+const EVERY_KEY = Object.values(Session);
+
+let backend: FakeBackend;
+let store: SessionStore;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+  store = await SessionStore.open();
+});
+
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.reset();
+  vi.restoreAllMocks();
+  for (const key of EVERY_KEY) await store.remove(key);
+});
+
+/** The previous user's session, as a login screen opened after "退出登录" finds it. */
+async function previousSession(): Promise<void> {
+  await store.setString(Session.token, 'tok-old');
+  await store.setString(Session.userId, '3');
+  await store.setString(Session.userRole, '0');
+  await store.setString(Session.companyId, 'E-previous');
+  await store.setString(Session.account, 'zhang');
+  await store.setString(Session.password, 'old-pass');
+  await store.setBool(Session.remember, true);
+}
+
+function snapshot(): Record<string, unknown> {
+  return Object.fromEntries(
+    EVERY_KEY.map((key) => [key, key === 'remember' ? store.getBool(key) : store.getString(key)]),
+  );
+}
+
+function openLogin() {
+  render(<Navigator initialRoute="/login" />);
+  return {
+    account: screen.getByPlaceholderText('请输入用户名') as HTMLInputElement,
+    password: screen.getByPlaceholderText('请输入密码') as HTMLInputElement,
+    remember: screen.getByRole('checkbox', { name: '记住密码' }),
+    login: screen.getByRole('button', { name: '登 录' }),
+  };
+}
+
+async function tokenRemoved(): Promise<void> {
+  await waitFor(() => expect(store.getString(Session.token)).toBeUndefined());
+}
+
+describe('LoginPage', () => {
+  it('ends the earlier session on opening and fills in the remembered credentials', async () => {
+    await previousSession();
+    const form = openLogin();
+    await waitFor(() => expect(form.account.value).toBe('zhang'));
+    expect(form.password.value).toBe('old-pass');
+    expect(form.remember.getAttribute('aria-checked')).toBe('true');
+    expect(store.getString(Session.token)).toBeUndefined();
+    expect(form.account).toBe(document.activeElement);
+  });
+
+  it('leaves the form empty when "remember" is not stored, even with credentials still stored', async () => {
+    await store.setString(Session.account, 'zhang');
+    await store.setString(Session.password, 'old-pass');
+    const form = openLogin();
+    await tokenRemoved();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([form.account.value, form.password.value]).toEqual(['', '']);
+    expect(form.remember.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it.each([
+    ['an empty account', '', 'pw', '用户名不能为空'],
+    ['an account of spaces', '   ', 'pw', '用户名不能为空'],
+    ['an empty password', 'demo', '', '密碼不能為空'],
+    ['both empty: the account first', '', '', '用户名不能为空'],
+  ])('refuses %s locally', async (_, account, password, message) => {
+    const shown = vi.spyOn(toast, 'showToast');
+    const form = openLogin();
+    await tokenRemoved();
+    const user = userEvent.setup();
+    if (account) await user.type(form.account, account);
+    if (password) await user.type(form.password, password);
+    await user.click(form.login);
+    expect(shown).toHaveBeenCalledWith(message);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('sends the account and password exactly as typed', async () => {
+    backend.on('/login', () => ({ IsSuccess: false, Message: '用户名或密码错误' }));
+    const form = openLogin();
+    await tokenRemoved();
+    const user = userEvent.setup();
+    await user.type(form.account, ' demo ');
+    await user.type(form.password, ' ');
+    await user.click(form.login);
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    expect(backend.calls[0]).toEqual({ path: '/login', body: { account: ' demo ', password: ' ' } });
+  });
+
+  it('writes the session in order, clears the previous enterprise and replaces itself by the main frame', async () => {
+    await previousSession();
+    backend.on('/login', () => GOOD_LOGIN);
+    const form = openLogin();
+    await waitFor(() => expect(form.account.value).toBe('zhang'));
+    const writes: string[] = [];
+    const record = (op: string) => (key: SessionKey) => void writes.push(`${op} ${key}`);
+    const { setString, setBool, remove } = store;
+    vi.spyOn(store, 'setString').mockImplementation(wrap(setString, record('set')));
+    vi.spyOn(store, 'setBool').mockImplementation(wrap(setBool, record('set')));
+    vi.spyOn(store, 'remove').mockImplementation(wrap(remove, record('remove')));
+    const user = userEvent.setup();
+    await user.clear(form.account);
+    await user.type(form.account, 'demo');
+    await user.click(form.remember);
+    await user.click(form.login);
+    await screen.findByRole('heading', { name: '/main' });
+    expect(writes).toEqual([
+      'remove account',
+      'remove password',
+      'set userId',
+      'set userRole',
+      'set companyId',
+      'set token',
+      'set remember',
+    ]);
+    expect(snapshot()).toEqual({
+      token: 'tok-new',
+      userId: '7',
+      userRole: '1',
+      account: undefined,
+      password: undefined,
+      remember: false,
+      companyId: '',
+    });
+    expect(document.querySelector('[data-route="/login"]')).toBeNull();
+  });
+
+  it('remembers the credentials as typed when the box is ticked', async () => {
+    backend.on('/login', () => GOOD_LOGIN);
+    const form = openLogin();
+    await tokenRemoved();
+    const user = userEvent.setup();
+    await user.type(form.account, ' demo');
+    await user.type(form.password, 'pw 1');
+    await user.click(form.remember);
+    await user.click(form.login);
+    await screen.findByRole('heading', { name: '/main' });
+    expect(snapshot()).toMatchObject({
+      account: ' demo',
+      password: 'pw 1',
+      remember: true,
+      token: 'tok-new',
+    });
+  });
+
+  it.each([
+    ['without a token', { IsSuccess: true, userId: '7', userRole: '1' }],
+    ['with a numeric user id', { ...GOOD_LOGIN, userId: 7 }],
+    ['with a null role', { ...GOOD_LOGIN, userRole: null }],
+    ['with the token as an object', { ...GOOD_LOGIN, Token: { value: 'x' } }],
+  ])('writes nothing and stays after a success answer %s', async (_, answer) => {
+    await previousSession();
+    backend.on('/login', () => answer);
+    const shown = vi.spyOn(toast, 'showToast');
+    const form = openLogin();
+    await waitFor(() => expect(form.account.value).toBe('zhang'));
+    const before = snapshot();
+    await userEvent.clear(form.account);
+    await userEvent.type(form.account, 'demo');
+    await userEvent.click(form.login);
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(snapshot()).toEqual(before);
+    expect(screen.queryByRole('heading', { name: '/main' })).toBeNull();
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('shows a refusal and changes nothing stored', async () => {
+    await previousSession();
+    backend.on('/login', () => ({ IsSuccess: false, Message: '用户名或密码错误' }));
+    const shown = vi.spyOn(toast, 'showToast');
+    const form = openLogin();
+    await waitFor(() => expect(form.account.value).toBe('zhang'));
+    const before = snapshot();
+    await userEvent.click(form.remember);
+    await userEvent.click(form.login);
+    await waitFor(() => expect(shown).toHaveBeenCalledWith('用户名或密码错误'));
+    expect(snapshot()).toEqual(before);
+    expect(form.remember.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('toggles only from the box, not from its text, and shows the password on the eye', async () => {
+    const form = openLogin();
+    await tokenRemoved();
+    const user = userEvent.setup();
+    await user.click(screen.getByText('记住密码'));
+    expect(form.remember.getAttribute('aria-checked')).toBe('false');
+    await user.click(form.remember);
+    expect(form.remember.getAttribute('aria-checked')).toBe('true');
+    expect(form.password.type).toBe('password');
+    await user.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(form.password.type).toBe('text');
+    await user.click(screen.getByRole('button', { name: '隐藏密码' }));
+    expect(form.password.type).toBe('password');
+  });
+});
+
+/** Calls through to the real store method after noting the key. */
+function wrap<A extends unknown[]>(
+  method: (key: SessionKey, ...rest: A) => Promise<void>,
+  note: (key: SessionKey) => void,
+) {
+  return function (this: SessionStore, key: SessionKey, ...rest: A) {
+    note(key);
+    return method.call(store, key, ...rest);
+  };
+}
