@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addEnterprise,
+  addUser,
+  AdminError,
+  approveRegistration,
+  bind,
+  listRegistrations,
+  rejectRegistration,
+} from './admin.ts';
+import { startDemoServer, type ReferenceServer } from './app.ts';
+
+let url = '';
+let server: ReferenceServer;
+const post = async (p: string, body: unknown, auth = '') => {
+  const res = await fetch(`${url}/api${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+};
+const application = (account: string, creditCode: string) => ({
+  userType: '0',
+  name: `${account} 示例企业`,
+  creditCode,
+  town: '',
+  address: '',
+  legal: '',
+  hbLink: '',
+  hbPhone: '13900000077',
+  account,
+  password: 'applied-pw',
+});
+
+beforeAll(async () => {
+  ({ url, server } = await startDemoServer());
+});
+afterAll(() => server.stop());
+
+describe('operator tasks', () => {
+  it('an approved application logs in and sees its enterprise; a matching credit code reuses the enterprise', async () => {
+    expect((await post('/register', application('applicant', 'CC-NEW-1'))).IsSuccess).toBe(true);
+    expect((await post('/register', application('colleague', '91330100DEMO000011'))).IsSuccess).toBe(true);
+    expect((await post('/login', { account: 'applicant', password: 'applied-pw' })).IsSuccess).toBe(false);
+    const [first, second] = listRegistrations(server.db);
+    const made = approveRegistration(server.db, first!.id);
+    expect(approveRegistration(server.db, second!.id).enterpriseId).toBe('E1001');
+    const login = await post('/login', { account: 'applicant', password: 'applied-pw' });
+    expect(login).toMatchObject({ IsSuccess: true, userRole: '0' });
+    const list = (await post('/enterprise', { userId: login.userId }, String(login.Token))).list;
+    expect(list).toEqual([
+      expect.objectContaining({ id: made.enterpriseId, name: 'applicant 示例企业', account: 'applicant' }),
+    ]);
+    expect(listRegistrations(server.db)).toEqual([]);
+    expect(() => approveRegistration(server.db, first!.id)).toThrow(AdminError);
+  });
+
+  it('adds a user and binds enterprises in order', async () => {
+    await addUser(server.db, 'ops', 'ops-password');
+    const id = addEnterprise(server.db, { name: '新增示例企业' });
+    bind(server.db, 'ops', id);
+    bind(server.db, 'ops', 'E1002', 'ops-e1002');
+    const login = await post('/login', { account: 'ops', password: 'ops-password' });
+    const list = (await post('/enterprise', {}, String(login.Token))).list as Record<string, unknown>[];
+    expect(list.map((e) => [e.id, e.account])).toEqual([
+      [id, 'ops'],
+      ['E1002', 'ops-e1002'],
+    ]);
+    await expect(addUser(server.db, 'ops', 'another-pw')).rejects.toThrow(AdminError);
+    expect(() => bind(server.db, 'ops', 'E9999')).toThrow(AdminError);
+  });
+
+  it('a rejected application frees the account name', async () => {
+    expect((await post('/register', application('undecided', 'CC-NEW-2'))).IsSuccess).toBe(true);
+    rejectRegistration(server.db, listRegistrations(server.db)[0]!.id);
+    expect((await post('/register', application('undecided', 'CC-NEW-2'))).IsSuccess).toBe(true);
+  });
+});
