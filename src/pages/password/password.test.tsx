@@ -1,17 +1,22 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type Navigation, useNavigator } from '@/router/navigator';
+import { Navigator, useNavigator } from '@/router/navigator';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { Session, SessionStore } from '@/utils/session_store';
 import * as toast from '@/utils/toast';
 import { PasswordPage } from './password';
 
-let below: Navigation | undefined;
-
 function BelowScreen() {
-  below = useNavigator();
-  return <h1>below</h1>;
+  const navigator = useNavigator();
+  return (
+    <>
+      <h1>below</h1>
+      <button type="button" onClick={() => navigator.push('/password')}>
+        open
+      </button>
+    </>
+  );
 }
 
 vi.mock('@/router/routes', () => ({
@@ -41,7 +46,7 @@ beforeEach(async () => {
 
 async function openAndType(oldPassword: string, newPassword: string, confirmation: string) {
   render(<Navigator initialRoute="/below" />);
-  act(() => below?.push('/password'));
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
   const user = userEvent.setup();
   const typeInto = async (hint: string, text: string) => {
     if (text) await user.type(screen.getByPlaceholderText(hint), text);
@@ -57,7 +62,7 @@ const onScreen = () => document.querySelector('[data-route="/password"]') !== nu
 describe('PasswordPage', () => {
   it('focuses the old password and hides every field', () => {
     render(<Navigator initialRoute="/below" />);
-    act(() => below?.push('/password'));
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
     const fields = ['请输入旧密码', '请输入新密码', '请确认新密码'].map(
       (hint) => screen.getByPlaceholderText(hint) as HTMLInputElement,
     );

@@ -1,16 +1,21 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type Navigation, useNavigator } from '@/router/navigator';
+import { Navigator, useNavigator } from '@/router/navigator';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import * as toast from '@/utils/toast';
 import { RegisterPage } from './register';
 
-let below: Navigation | undefined;
-
 function BelowScreen() {
-  below = useNavigator();
-  return <h1>below</h1>;
+  const navigator = useNavigator();
+  return (
+    <>
+      <h1>below</h1>
+      <button type="button" onClick={() => navigator.push('/register')}>
+        open
+      </button>
+    </>
+  );
 }
 
 function ProtocolStub({ title }: { title: unknown }) {
@@ -45,7 +50,7 @@ beforeEach(() => {
 
 function openRegister() {
   render(<Navigator initialRoute="/below" />);
-  act(() => below?.push('/register'));
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
   return screen.getByRole('tabpanel', { name: '正式用户' });
 }
 
