@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { SHORT_PDF } from './backend.ts';
+import { isPlaceholder, pop, push, type Phone } from './phone.ts';
+
+/**
+ * Every route but "/login", which is left out because opening it ends the session by design (it
+ * removes the token), so the screens after it would only show refusals.
+ */
+export function cycleRoutes(appUrl: string): [string, Record<string, unknown>?][] {
+  return [
+    ['/register'],
+    ['/protocol', { title: '用户协议' }],
+    ['/user_agreement'],
+    ['/privacy'],
+    ['/password'],
+    ['/contact'],
+    ['/main'],
+    ['/news'],
+    ['/company'],
+    ['/warning'],
+    ['/notice'],
+    ['/operation'],
+    ['/pdf', { pdfUrl: `${appUrl}${SHORT_PDF}`, title: '查看' }],
+    ['/news_detail', { news: { title: '压测新闻', content: '<p>压测正文</p>', createTime: '2026-01-01' } }],
+  ];
+}
+
+export interface HeapFigures {
+  cycles: number;
+  afterFirstBytes: number;
+  afterLastBytes: number;
+  ratio: number;
+  /** Routes still showing the placeholder of an unbuilt screen. */
+  placeholders: string[];
+}
+
+/** Waits until nothing has been in flight for a while: the screen's answers have been drawn. */
+function quiet(page: Page, idleMs = 150): () => Promise<void> {
+  let inFlight = 0;
+  let last = Date.now();
+  const up = () => {
+    inFlight++;
+    last = Date.now();
+  };
+  const down = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    last = Date.now();
+  };
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  return async () => {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline && (inFlight > 0 || Date.now() - last < idleMs))
+      await page.waitForTimeout(25);
+  };
+}
+
+async function heapAfterGc(phone: Phone): Promise<number> {
+  for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage');
+  const usage = await phone.cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize;
+}
+
+/** Push and pop every route, `cycles` times over, and compare the heap after the last with after the first. */
+export async function measureHeap(phone: Phone, appUrl: string, cycles: number): Promise<HeapFigures> {
+  const { page } = phone;
+  const routes = cycleRoutes(appUrl);
+  const settle = quiet(page);
+  const placeholders = new Set<string>();
+  await phone.cdp.send('HeapProfiler.enable');
+  let afterFirstBytes = 0;
+  for (let c = 1; c <= cycles; c++) {
+    for (const [name, args] of routes) {
+      await push(page, name, args);
+      await page
+        .locator(`.screen[data-route="${name}"] .screen-loading`)
+        .waitFor({ state: 'detached', timeout: 15_000 });
+      await settle();
+      if (c === 1 && (await isPlaceholder(page))) placeholders.add(name);
+      await pop(page);
+    }
+    await settle();
+    if (c === 1) afterFirstBytes = await heapAfterGc(phone);
+  }
+  const afterLastBytes = await heapAfterGc(phone);
+  return {
+    cycles,
+    afterFirstBytes,
+    afterLastBytes,
+    ratio: afterLastBytes / afterFirstBytes,
+    placeholders: [...placeholders],
+  };
+}
