@@ -1,0 +1,137 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { Session, SessionStore } from '@/utils/session_store';
+import { HomeView } from './home';
+
+const push = vi.hoisted(() => vi.fn());
+const showToast = vi.hoisted(() => vi.fn());
+const launchUrl = vi.hoisted(() => vi.fn(async () => true));
+vi.mock('@/router/navigator', () => ({ useNavigator: () => ({ push, replace: vi.fn(), pop: vi.fn() }) }));
+vi.mock('@/utils/toast', () => ({ showToast }));
+vi.mock('@/utils/url_launcher', () => ({ launchUrl }));
+
+let backend: FakeBackend;
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  push.mockClear();
+  showToast.mockClear();
+  launchUrl.mockClear();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+async function tapMenu(entry: Record<string, unknown>, companyId: string) {
+  const store = await SessionStore.open();
+  await store.setString(Session.companyId, companyId);
+  backend.on('/menu', () => ({ IsSuccess: true, data: [{ icon: '', text: '法规', ...entry }] }));
+  render(<HomeView />);
+  fireEvent.click(await screen.findByRole('button', { name: String(entry.text ?? '法规') }));
+  await settle();
+}
+
+describe('HomeView menu', () => {
+  it.each([
+    {
+      title: 'a bound route with an enterprise',
+      entry: { url: '/warning', bind: true },
+      companyId: 'E1',
+      pushed: ['/warning'],
+    },
+    {
+      title: 'a bound route without one',
+      entry: { url: '/warning', bind: true },
+      companyId: '',
+      toast: '请绑定企业!',
+    },
+    { title: 'an unbound route without one', entry: { url: '/news' }, companyId: '', pushed: ['/news'] },
+    {
+      title: 'a "bind" that is not the boolean true',
+      entry: { url: '/news', bind: 'true' },
+      companyId: '',
+      pushed: ['/news'],
+    },
+  ])('opens $title as the rule says', async ({ entry, companyId, pushed, toast }) => {
+    await tapMenu(entry, companyId);
+    expect(push.mock.calls).toEqual(pushed ? [pushed] : []);
+    expect(showToast.mock.calls).toEqual(toast ? [[toast]] : []);
+    expect(backend.calls.filter((c) => c.path === '/config')).toEqual([]);
+  });
+
+  it.each([
+    {
+      title: 'the document before the web address',
+      answer: { IsSuccess: true, pdf: 'http://127.0.0.1:1/a.pdf', url: 'https://example.test' },
+      pushed: ['/pdf', { pdfUrl: 'http://127.0.0.1:1/a.pdf', title: '查看法规' }],
+    },
+    {
+      title: 'the web address',
+      answer: { IsSuccess: true, pdf: '', url: 'https://example.test' },
+      launched: 'https://example.test',
+    },
+    { title: 'nothing for neither', answer: { IsSuccess: true } },
+    {
+      title: 'the message of a refusal',
+      answer: { IsSuccess: false, Message: '未找到配置', pdf: 'x.pdf' },
+      toast: '未找到配置',
+    },
+  ])(
+    'looks an entry without a route up in "/config" and opens $title',
+    async ({ answer, pushed, launched, toast }) => {
+      backend.on('/config', () => answer);
+      await tapMenu({ url: '' }, '');
+      expect(backend.calls.find((c) => c.path === '/config')?.body).toEqual({ name: '法规' });
+      expect(push.mock.calls).toEqual(pushed ? [pushed] : []);
+      expect(launchUrl.mock.calls).toEqual(launched ? [[launched]] : []);
+      expect(showToast.mock.calls).toEqual(toast ? [[toast]] : []);
+    },
+  );
+
+  it('shows a count badge only above 0', async () => {
+    backend.on('/menu', () => ({
+      IsSuccess: true,
+      data: [{ text: '五', count: 5 }, { text: '零', count: 0 }, { text: '负', count: -1 }, { text: '无' }],
+    }));
+    render(<HomeView />);
+    await screen.findByRole('button', { name: /五/ });
+    const badges = [...document.querySelectorAll('.menu-widget-badge')].map((b) => [
+      b.textContent,
+      b.classList.contains('menu-widget-badge-shown'),
+    ]);
+    expect(badges).toEqual([
+      ['5', true],
+      ['', false],
+      ['', false],
+      ['', false],
+    ]);
+  });
+});
+
+describe('HomeView loading', () => {
+  it('asks for six news from page 0, shows them in order, and keeps five placeholders for a failed banner list', async () => {
+    backend.on('/banner', () => ({ IsSuccess: false }));
+    backend.on('/news', () => ({ IsSuccess: true, list: [{ title: '一', imageUrl: '' }, { title: '二' }] }));
+    render(<HomeView />);
+    await waitFor(() => expect(document.querySelectorAll('.news-item')).toHaveLength(2));
+    expect(backend.calls.find((c) => c.path === '/news')?.body).toEqual({
+      title: '',
+      typeCode: '',
+      pageNum: 0,
+      pageSize: 6,
+    });
+    expect([...document.querySelectorAll('.news-item-title')].map((t) => t.textContent)).toEqual([
+      '一',
+      '二',
+    ]);
+    expect(document.querySelectorAll('.news-item-image img')).toHaveLength(0);
+    const placeholders = [...document.querySelectorAll('.banner-widget-slide img')].map((i) =>
+      i.getAttribute('src'),
+    );
+    expect(placeholders).toEqual(['1', '2', '1', '2', '1'].map((n) => `lib/assets/images/banner_${n}.png`));
+    expect(document.querySelectorAll('.banner-widget-button')).toHaveLength(0);
+  });
+});
