@@ -5,6 +5,7 @@ import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { firstFilePath } from '@/widget/file_links/file_links';
 import { NoDataWidget } from '@/widget/no_data/no_data';
+import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { RecordBodyWidget } from '@/widget/side_bar/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { TabBarWidget } from '@/widget/tab_bar/tab_bar';
@@ -86,10 +87,15 @@ export function OperationPage() {
   const { category, documents } = shown;
   const period =
     category === IMPLEMENTATION ? implementationPeriod : category === MONITORING ? monitoringPeriod : '';
-  const periodList = useMemo(() => _getFileListByDateType(documents, period), [documents, period]);
+  const periodCategory = category === IMPLEMENTATION || category === MONITORING;
+  const periodList = useMemo(
+    () => (periodCategory ? _getFileListByDateType(documents, period) : documents),
+    [documents, period, periodCategory],
+  );
+  const drawn = useProgressiveList(periodList);
 
   const _getDatumWidget = () => {
-    if (category === IMPLEMENTATION || category === MONITORING) {
+    if (periodCategory) {
       const implementation = category === IMPLEMENTATION;
       return (
         <>
@@ -106,7 +112,7 @@ export function OperationPage() {
           <div className="operation-list">
             {periodList.length === 0
               ? _noDataWidget()
-              : periodList.map((entry, index) => (
+              : drawn.map((entry, index) => (
                   <DatumTwoWidget
                     key={index}
                     executionQuarter={readText(entry, 'executionQuarter')}
@@ -123,7 +129,7 @@ export function OperationPage() {
       <div className="operation-list">
         {documents.length === 0
           ? _noDataWidget()
-          : documents.map((entry, index) =>
+          : drawn.map((entry, index) =>
               category === EQUIPMENT ? (
                 <DatumThreeWidget
                   key={index}

@@ -5,6 +5,7 @@ import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { NoDataWidget } from '@/widget/no_data/no_data';
+import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { RecordBodyWidget } from '@/widget/side_bar/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { ExprieWidget, expiryValue } from './widget/expire_widget';
@@ -59,6 +60,7 @@ export function WarningPage() {
     setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: readList(item, 'subList') }));
 
   const { _options, _value, _expireList } = state;
+  const drawn = useProgressiveList(_expireList);
   return (
     <div className="page">
       <AppBar title="逾期预警" />
@@ -67,7 +69,7 @@ export function WarningPage() {
         <section className="record-panel warning-panel">
           {_expireList.length === 0 ? <NoDataWidget /> : <h2 className="warning-heading">到期时间</h2>}
           <div className="warning-list">
-            {_expireList.map((entry, index) => (
+            {drawn.map((entry, index) => (
               <ExprieWidget
                 key={index}
                 name={readText(entry, 'name')}

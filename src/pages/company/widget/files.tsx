@@ -12,6 +12,7 @@ import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { firstFilePath } from '@/widget/file_links/file_links';
 import { NoDataWidget } from '@/widget/no_data/no_data';
+import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { FileOneItemWidget } from './file_one_item';
 import { FileSearchWidget } from './file_search';
@@ -91,10 +92,11 @@ export function FilesWidget() {
       deferredSearch === '' ? cards : cards.filter((_, index) => matchesSearch(files[index], deferredSearch)),
     [cards, files, deferredSearch],
   );
+  const drawn = useProgressiveList(visible);
 
   const _getFileWidget = () => {
     if (sewage) return files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
-    return visible.length === 0 ? <NoDataWidget /> : visible;
+    return visible.length === 0 ? <NoDataWidget /> : drawn;
   };
 
   // The search box is recreated after the outlet table with the text that still filters, so what
