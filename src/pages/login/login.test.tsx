@@ -226,11 +226,11 @@ describe('LoginPage', () => {
 });
 
 /** Calls through to the real store method after noting the key. */
-function wrap<A extends unknown[]>(
-  method: (key: SessionKey, ...rest: A) => Promise<void>,
+function wrap<K extends SessionKey, A extends unknown[]>(
+  method: (key: K, ...rest: A) => Promise<void>,
   note: (key: SessionKey) => void,
 ) {
-  return function (this: SessionStore, key: SessionKey, ...rest: A) {
+  return function (this: SessionStore, key: K, ...rest: A) {
     note(key);
     return method.call(store, key, ...rest);
   };

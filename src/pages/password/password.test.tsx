@@ -88,7 +88,7 @@ describe('PasswordPage', () => {
     await store.remove(Session.userId);
     await openAndType('old', '123456', '123456');
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    expect(backend.calls[0].body).toEqual({ userId: null, pwd: 'old', newPwd: '123456' });
+    expect(backend.calls[0]?.body).toEqual({ userId: null, pwd: 'old', newPwd: '123456' });
   });
 
   it('stays with its fields after a refusal, showing the message', async () => {

@@ -84,7 +84,7 @@ describe('RegisterPage', () => {
     expect(document.querySelector('[data-route="/register"]')).toBeNull();
     expect(shown).toHaveBeenCalledWith('试用申请已提交，请等待审核');
     expect(backend.calls).toHaveLength(1);
-    expect(JSON.stringify(backend.calls[0].body)).toBe(
+    expect(JSON.stringify(backend.calls[0]?.body)).toBe(
       JSON.stringify({
         userType: '0',
         name: '试用企业',
@@ -136,7 +136,7 @@ describe('RegisterPage', () => {
     await userEvent.click(form('正式用户').getByRole('checkbox'));
     await userEvent.click(form('正式用户').getByRole('button', { name: '注 册' }));
     await waitFor(() => expect(shown).toHaveBeenCalledWith('该用户名已被注册，请更换用户名'));
-    expect(backend.calls[0].body).toMatchObject({ userType: '1', town: '青禾街道', hbLink: '李清' });
+    expect(backend.calls[0]?.body).toMatchObject({ userType: '1', town: '青禾街道', hbLink: '李清' });
     expect(form('正式用户').getByLabelText('法人代表')).toHaveProperty('value', '周明远');
     expect(document.querySelector('[data-route="/register"]')).not.toBeNull();
   });
