@@ -51,6 +51,20 @@ async function openDocument(page: Page, link: Locator, expectedTitle: string, fr
   await back(page, from);
 }
 
+/** A finger drawn from right to left across the screen at height y. */
+async function swipeLeft(page: Page, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 320);
+  for (let x = 300; x >= 60; x -= 20) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 60);
+  await cdp.detach();
+}
+
 const sideBarSelected = (scope: Locator) => scope.locator('.side-bar [aria-current="true"]').textContent();
 const cardNames = (scope: Locator) => scope.locator('.file-card-name').allTextContents();
 
@@ -76,9 +90,11 @@ describe('enterprise records', () => {
     await page.waitForTimeout(300);
     await shot(page, 'company_business');
 
+    // A sideways swipe brings the archive tab into view, and the strip follows.
     const dict = posted(page, '/dict');
-    await screen.getByRole('tab', { name: '环保档案' }).click();
+    await swipeLeft(page, 500);
     expect(await dict).toEqual({ itemValue: 'HBDA' });
+    await expect.poll(() => screen.getByRole('tab', { selected: true }).textContent()).toBe('环保档案');
     await expect.poll(() => sideBarSelected(screen)).toBe('环评审批');
     await expect.poll(() => cardNames(screen)).toEqual(['年产 5000 吨水性涂料项目', '二期仓储扩建项目']);
     await page.waitForTimeout(400);
@@ -143,7 +159,12 @@ describe('enterprise records', () => {
     await screen.getByRole('tab', { name: '季度' }).click();
     await expect.poll(() => screen.locator('.datum-heading').first().textContent()).toContain('季度');
     await shot(page, 'operation_quarterly');
-    await openDocument(page, screen.getByRole('button', { name: '查看' }).first(), '查看季度报告', '/operation');
+    await openDocument(
+      page,
+      screen.getByRole('button', { name: '查看' }).first(),
+      '查看季度报告',
+      '/operation',
+    );
 
     await screen.locator('.side-bar').getByRole('button', { name: '监测报告' }).click();
     await expect.poll(tabs).toEqual(['月度', '季度', '半年', '年度']);
@@ -197,8 +218,14 @@ describe('enterprise records', () => {
     expect(await fillOf('废矿物油回收协议')).toBe('rgb(249, 199, 45)');
     // The fill is as wide as the share of the window that has passed, inside the track.
     const [track, fill] = await Promise.all([
-      screen.locator('.expire-card', { hasText: '废矿物油回收协议' }).locator('.linear-progress').boundingBox(),
-      screen.locator('.expire-card', { hasText: '废矿物油回收协议' }).locator('.linear-progress-fill').boundingBox(),
+      screen
+        .locator('.expire-card', { hasText: '废矿物油回收协议' })
+        .locator('.linear-progress')
+        .boundingBox(),
+      screen
+        .locator('.expire-card', { hasText: '废矿物油回收协议' })
+        .locator('.linear-progress-fill')
+        .boundingBox(),
     ]);
     expect(fill!.x).toBeCloseTo(track!.x, 0);
     expect(fill!.width / track!.width).toBeGreaterThan(0.1);
