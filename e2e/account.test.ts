@@ -124,7 +124,7 @@ describe('account screens', () => {
     await passwordField(page).fill(DEFAULT_DEMO_PASSWORD);
     await tapLogin(page);
     await page.locator('.screen[data-route="/main"] .main-page').waitFor();
-    const appUrl = page.url().split('#')[0];
+    const appUrl = page.url().split('#')[0] ?? '';
     await page.goBack();
     await page.waitForTimeout(300);
     // Back either leaves the app or stays on the main frame; it never shows the login screen again.
