@@ -60,7 +60,8 @@ export const PRIVACY_POLICY_TEXT = `    ${P.companyName}（以下简称“我们
     如您对本政策或您的个人信息有任何疑问、意见或投诉，可以通过以下方式与我们联系：
     服务单位：${P.companyName}
     联系地址：${P.address}
-    联系电话：${P.mobile}（手机） / ${P.landline}（座机）
+    手机：${P.mobile}
+    座机：${P.landline}
     电子邮箱：${P.email}
     QQ：${P.qq}
     我们会在收到您的反馈并核实身份后尽快答复。如您对答复不满意，还可以向我们所在地的个人信息保护主管部门投诉。

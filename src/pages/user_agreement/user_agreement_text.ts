@@ -62,7 +62,8 @@ export const USER_AGREEMENT_TEXT = `    欢迎使用 Verimbra 环保合规记录
     如您对本协议或本应用有任何疑问、意见或投诉，可通过以下方式联系服务方：
     服务单位：${P.companyName}
     联系地址：${P.address}
-    联系电话：${P.mobile}（手机） / ${P.landline}（座机）
+    手机：${P.mobile}
+    座机：${P.landline}
     电子邮箱：${P.email}
     QQ：${P.qq}
     服务方将在收到您的反馈后尽快予以答复，一般情况下不超过十五个工作日。
