@@ -267,6 +267,7 @@ describe('enterprise records', () => {
     expect(((await regulations) as { typeCode: string }).typeCode).toBe('regulations');
     await screen.locator('.news-item').first().waitFor();
     const headline = (await screen.locator('.news-item-title').first().textContent()) ?? '';
+    await page.waitForTimeout(300);
     await shot(page, 'news_regulations');
 
     await screen.locator('.news-item').first().click();
