@@ -327,6 +327,22 @@ describe('documents and the app', () => {
     },
   );
 
+  it.each([
+    ['capacitor://localhost', 204, 'capacitor://localhost'],
+    ['https://elsewhere.example', 404, null],
+  ])('answers a preflight from %s', async (origin, status, allowed) => {
+    const res = await fetch(`${url}/api/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
   it('serves the built app and its environment file', async () => {
     expect(await (await fetch(`${url}/`)).text()).toContain('<title>app</title>');
     expect(await (await fetch(`${url}/.env.dev`)).text()).toBe('APP_BASE_URL=/api\n');

@@ -87,7 +87,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   const ctx = createContext(db, settings, now, () => listening);
 
   const corsOrigins = new Set(cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const origin = req.headers.origin;
     if (origin && corsOrigins.has(origin)) {
@@ -98,9 +98,11 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
         reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
+        void reply.code(204).send();
+        return;
       }
     }
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { addDays, isoDate } from '../dates.ts';
-import { fail, MESSAGES, ok } from '../envelope.ts';
+import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
 import { endpoint, objectBody, text } from './define.ts';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
@@ -9,6 +9,31 @@ export const WARNING_BADGE_DAYS = 90;
 /** Notices younger than this count on the home menu's badge. */
 export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
+const MENU_CACHE_MS = 5_000;
+
+/** A compiled serialiser for the busiest answer; refusals fit it too (their "data" is absent). */
+const MENU_RESPONSE = {
+  type: 'object',
+  properties: {
+    IsSuccess: { type: 'boolean' },
+    Message: { type: 'string' },
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'string' },
+          icon: { type: 'string' },
+          text: { type: 'string' },
+          count: { type: 'number' },
+          border: { type: 'boolean' },
+          url: { type: 'string' },
+          bind: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
 
 interface MenuRow {
   id: string;
@@ -72,14 +97,13 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  endpoint(app, ctx, '/menu', { auth: 'required' }, (_body, _req, user) => {
+  // The home view of every user asks for the menu at once: its rows and badges are kept a few seconds.
+  const menus = new Map<number, { until: number; envelope: Envelope }>();
+  const buildMenu = (userId: number): Envelope => {
     const today = isoDate(ctx.now());
-    let warnings: number | undefined;
-    let notices: number | undefined;
     const count = (badge: string): number => {
-      if (badge === 'warnings')
-        return (warnings ??= dueWarnings.get(user!.id, addDays(today, WARNING_BADGE_DAYS))!.n);
-      if (badge === 'notices') return (notices ??= recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n);
+      if (badge === 'warnings') return dueWarnings.get(userId, addDays(today, WARNING_BADGE_DAYS))!.n;
+      if (badge === 'notices') return recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n;
       return 0;
     };
     return ok({
@@ -93,6 +117,15 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
         bind: m.bind === 1,
       })),
     });
+  };
+  endpoint(app, ctx, '/menu', { auth: 'required', response: MENU_RESPONSE }, (_body, _req, user) => {
+    const now = ctx.now().getTime();
+    const cached = menus.get(user!.id);
+    if (cached && cached.until > now) return cached.envelope;
+    if (menus.size > 10_000) menus.clear();
+    const envelope = buildMenu(user!.id);
+    menus.set(user!.id, { until: now + MENU_CACHE_MS, envelope });
+    return envelope;
   });
 
   endpoint<{ name: string }>(

@@ -12,10 +12,14 @@ export function endpoint<B>(
   app: FastifyInstance,
   ctx: Context,
   path: string,
-  opts: { auth: Auth; body?: Record<string, unknown> },
+  opts: { auth: Auth; body?: Record<string, unknown>; response?: Record<string, unknown> },
   handler: Handler<B>,
 ): void {
-  app.post(path, { schema: opts.body ? { body: opts.body } : {} }, async (req, reply) => {
+  const schema = {
+    ...(opts.body ? { body: opts.body } : {}),
+    ...(opts.response ? { response: { 200: opts.response } } : {}),
+  };
+  app.post(path, { schema }, async (req, reply) => {
     let user: SessionUser | null = null;
     if (opts.auth === 'required') {
       user = ctx.requireUser(req, reply);
