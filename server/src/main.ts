@@ -27,7 +27,8 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   const host = values.host ?? process.env.HOST ?? '127.0.0.1';
   const dbFile = path.resolve(values.db ?? process.env.VERIMBRA_DB_FILE ?? DEFAULT_DB_FILE);
   const firstRun = !existsSync(dbFile);
-  const seed = !values['no-seed'] && process.env.VERIMBRA_SEED !== '0';
+  // Demo data goes only into a database this run creates, never into one an operator set up.
+  const seed = firstRun && !values['no-seed'] && process.env.VERIMBRA_SEED !== '0';
   const generated = path.join(DATA_DIR, 'generated');
 
   const server = createServer({
@@ -41,7 +42,11 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
     logger: true,
   });
   const url = await server.start();
-  if (seed)
+  const demo = server.db
+    .prepare(`SELECT count(*) AS n FROM users WHERE account IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`)
+    .get(...DEMO_ACCOUNTS.map((a) => a.account)) as { n: number };
+  const hasDemo = demo.n === DEMO_ACCOUNTS.length;
+  if (hasDemo)
     void ensureAllDemoDocuments(server.documentDir).catch((err: unknown) =>
       console.error('demo documents:', err),
     );
@@ -52,11 +57,11 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   ];
   if (!existsSync(path.join('dist', 'index.html')))
     lines.push('The app is not built: only the protocol is served.');
-  if (seed) {
+  if (hasDemo) {
     const password = process.env.VERIMBRA_DEMO_PASSWORD
       ? '(as set in VERIMBRA_DEMO_PASSWORD)'
       : `${DEFAULT_DEMO_PASSWORD}  (default of VERIMBRA_DEMO_PASSWORD)`;
-    lines.push('Demo accounts, password ' + password + ':');
+    lines.push(`Demo accounts, password ${password}:`);
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.account.padEnd(6)} ${a.shows}`);
   }
   console.warn(lines.join('\n'));
