@@ -15,6 +15,8 @@ interface Entry {
   readonly key: number;
   readonly name: string;
   readonly element: ReactNode;
+  /** Slides in when it first appears; the first screen and replacements just appear. */
+  readonly slidesIn: boolean;
 }
 
 export interface Navigation {
@@ -46,13 +48,13 @@ export function systemBack(): boolean {
   return systemBackHandler?.() ?? false;
 }
 
-function build(name: string, args?: RouteArguments): Entry | null {
+function build(name: string, args?: RouteArguments, slidesIn = false): Entry | null {
   const route = Routes.onGenerateRoute({ name, arguments: args });
   if (!route) {
     if (import.meta.env.DEV) console.warn(`No route is named "${name}"`);
     return null;
   }
-  return { key: nextKey++, name, element: route.build() };
+  return { key: nextKey++, name, element: route.build(), slidesIn };
 }
 
 function historyState(depth: number) {
@@ -120,7 +122,7 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
       push(from, name, args) {
         const current = stackRef.current;
         if (!current.some((e) => e.key === from)) return;
-        const entry = build(name, args);
+        const entry = build(name, args, true);
         if (!entry) return;
         commit([...current, entry]);
         history.pushState(historyState(current.length), '', `#${name}`);
@@ -150,12 +152,14 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
     <StackContext.Provider value={ops}>
       {stack.map((entry, index) => {
         const covered = index < stack.length - 1;
+        const className = ['screen', entry.slidesIn && 'screen-enter', covered && 'screen-covered']
+          .filter(Boolean)
+          .join(' ');
         return (
           <ScreenKey.Provider key={entry.key} value={entry.key}>
             <div
-              className={covered ? 'screen screen-covered' : 'screen'}
+              className={className}
               data-route={entry.name}
-              data-first={index === 0 ? '' : undefined}
               inert={covered}
               aria-hidden={covered || undefined}
             >
