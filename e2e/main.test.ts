@@ -1,22 +1,29 @@
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { DIST_DIR, launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
 
 let browser: Browser;
 let backend: Awaited<ReturnType<typeof startBackend>>;
+let distCopy: string;
 
 beforeAll(async () => {
   mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+  // The app loads its screens lazily by hashed file names: serve a copy, so that a rebuild of dist/
+  // while these journeys run cannot take a screen's file away mid-test.
+  distCopy = mkdtempSync(path.join(os.tmpdir(), 'verimbra-main-e2e-'));
+  cpSync(DIST_DIR, distCopy, { recursive: true });
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ staticDir: distCopy })]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await backend?.server.stop();
+  if (distCopy) rmSync(distCopy, { recursive: true, force: true });
 });
 
 async function logIn(page: Page, account: string): Promise<void> {
