@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, systemBack, useNavigator, type Navigation } from './navigator';
 
@@ -20,10 +20,16 @@ function TestScreen({ name }: { name: string }) {
   );
 }
 
+const Unloadable = lazy(() => Promise.reject(new Error('chunk failed to load')));
+
 vi.mock('./routes', () => ({
   Routes: {
     onGenerateRoute: ({ name }: { name: string }) =>
-      ['/a', '/b', '/c'].includes(name) ? { build: () => <TestScreen name={name} /> } : null,
+      name === '/broken'
+        ? { build: () => <Unloadable /> }
+        : ['/a', '/b', '/c'].includes(name)
+          ? { build: () => <TestScreen name={name} /> }
+          : null,
   },
 }));
 
@@ -74,5 +80,14 @@ describe('Navigator', () => {
     expect(systemBack()).toBe(true);
     await waitFor(() => expect(topScreen()).toBe('/b'));
     expect(document.querySelectorAll('.screen')).toHaveLength(1);
+  });
+
+  it('shows a way back when a screen cannot be loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Navigator initialRoute="/a" />);
+    act(() => nav('/a').push('/broken'));
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(topScreen()).toBe('/a');
   });
 });

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { type RouteArguments, Routes } from './routes';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 interface Entry {
   readonly key: number;
@@ -163,7 +164,9 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
               inert={covered}
               aria-hidden={covered || undefined}
             >
-              <Suspense fallback={<div className="screen-loading" />}>{entry.element}</Suspense>
+              <ScreenErrorBoundary>
+                <Suspense fallback={<div className="screen-loading" />}>{entry.element}</Suspense>
+              </ScreenErrorBoundary>
             </div>
           </ScreenKey.Provider>
         );
