@@ -25,7 +25,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
     return (
       <div className="page">
         <AppBar title="加载失败" />
-        <p className="pending-page-text" role="alert">
+        <p className="screen-message" role="alert">
           页面加载失败，请检查网络后返回重试。
         </p>
       </div>
