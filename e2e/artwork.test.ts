@@ -69,8 +69,9 @@ function inspectGlyphs(page: Page, codes: readonly number[]) {
       let ink = 0;
       let sig = '';
       for (let i = 3; i < px.length; i += 4) {
-        if (px[i] > 0) ink += 1;
-        sig += px[i] > 127 ? '1' : '0';
+        const alpha = px[i] ?? 0;
+        if (alpha > 0) ink += 1;
+        sig += alpha > 127 ? '1' : '0';
       }
       return { ink, sig };
     };
@@ -126,7 +127,7 @@ describe('artwork', () => {
 
     // The detector itself: a code point between the glyphs that the font leaves empty must count as missing.
     const [hole] = (await inspectGlyphs(page, [0xe612])).glyphs;
-    expect(hole.missing).toBe(true);
+    expect(hole?.missing).toBe(true);
 
     const images = await page.locator('img').evaluateAll((els) =>
       (els as HTMLImageElement[]).map((img) => ({

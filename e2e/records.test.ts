@@ -54,7 +54,7 @@ async function openDocument(page: Page, link: Locator, expectedTitle: string, fr
 /** A finger drawn from right to left across the screen at height y. */
 async function swipeLeft(page: Page, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 320);
   for (let x = 300; x >= 60; x -= 20) {
