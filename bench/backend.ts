@@ -5,7 +5,8 @@ import type { Db } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/security.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 
-export const APP_DIST = path.resolve('dist');
+/** The bench builds the app into a folder of its own: dist/ is rebuilt by other runs while this one serves it. */
+export const APP_DIST = path.resolve('bench-results', 'app_dist');
 export const BARE_DIST = path.resolve('bench-results', 'bare_dist');
 
 /** The account whose enterprise carries the large lists; it is bound to that enterprise only. */

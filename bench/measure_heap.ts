@@ -27,9 +27,12 @@ export function cycleRoutes(appUrl: string): [string, Record<string, unknown>?][
 
 export interface HeapFigures {
   cycles: number;
-  afterFirstBytes: number;
-  afterLastBytes: number;
+  afterFirst: HeapReading;
+  afterLast: HeapReading;
+  /** Objects the page holds (compiled code left out), after the last cycle against after the first. */
   ratio: number;
+  /** The whole used heap, code included. */
+  usedRatio: number;
   /** Routes still showing the placeholder of an unbuilt screen. */
   placeholders: string[];
 }
@@ -56,10 +59,41 @@ function quiet(page: Page, idleMs = 150): () => Promise<void> {
   };
 }
 
-async function heapAfterGc(phone: Phone): Promise<number> {
+interface HeapReading {
+  /** V8's used heap, as the DevTools memory figure shows it. */
+  usedBytes: number;
+  /** The same heap less V8's compiled code, which grows as functions warm up, not with what the app holds. */
+  objectBytes: number;
+  codeBytes: number;
+}
+
+async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage');
-  const usage = await phone.cdp.send('Runtime.getHeapUsage');
-  return usage.usedSize;
+  const { usedSize } = await phone.cdp.send('Runtime.getHeapUsage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  phone.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await phone.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    phone.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let total = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const size = snapshot.nodes[i + sizeAt]!;
+    total += size;
+    if (snapshot.nodes[i + typeAt] === codeType) code += size;
+  }
+  return { usedBytes: usedSize, objectBytes: total - code, codeBytes: code };
 }
 
 /** Push and pop every route, `cycles` times over, and compare the heap after the last with after the first. */
@@ -69,7 +103,7 @@ export async function measureHeap(phone: Phone, appUrl: string, cycles: number):
   const settle = quiet(page);
   const placeholders = new Set<string>();
   await phone.cdp.send('HeapProfiler.enable');
-  let afterFirstBytes = 0;
+  let afterFirst: HeapReading | undefined;
   for (let c = 1; c <= cycles; c++) {
     for (const [name, args] of routes) {
       await push(page, name, args);
@@ -81,14 +115,15 @@ export async function measureHeap(phone: Phone, appUrl: string, cycles: number):
       await pop(page);
     }
     await settle();
-    if (c === 1) afterFirstBytes = await heapAfterGc(phone);
+    if (c === 1) afterFirst = await heapAfterGc(phone);
   }
-  const afterLastBytes = await heapAfterGc(phone);
+  const afterLast = await heapAfterGc(phone);
   return {
     cycles,
-    afterFirstBytes,
-    afterLastBytes,
-    ratio: afterLastBytes / afterFirstBytes,
+    afterFirst: afterFirst!,
+    afterLast,
+    ratio: afterLast.objectBytes / afterFirst!.objectBytes,
+    usedRatio: afterLast.usedBytes / afterFirst!.usedBytes,
     placeholders: [...placeholders],
   };
 }

@@ -16,6 +16,8 @@ export interface SearchFigures {
   rawMs: number[];
   baselineMs: number[];
   median: number;
+  /** Share of the main thread busy in the windows before the keys, with nobody touching the page. */
+  idleLoad: number;
 }
 
 /**
@@ -58,7 +60,8 @@ export async function measureSearch(phone: Phone, keystrokes: number): Promise<S
   const keystrokeMs = rawMs.map((r, i) => Math.max(0, r - baselineMs[i]!));
   if ((await box.inputValue()) !== '') throw new Error('the search box did not take the keys');
   await pop(page);
-  return { keystrokeMs, rawMs, baselineMs, median: median(keystrokeMs) };
+  const idleLoad = baselineMs.reduce((a, b) => a + b, 0) / (baselineMs.length * KEY_WINDOW_MS);
+  return { keystrokeMs, rawMs, baselineMs, median: median(keystrokeMs), idleLoad };
 }
 
 export interface WarningFigures {

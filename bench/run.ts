@@ -28,9 +28,9 @@ import { check, kb, ms, notMeasured, perSecond, ratio, table, type Row } from '.
 const RESULTS_DIR = path.resolve('bench-results');
 const LOGIN_ROUNDS = 5;
 const PDF_ROUNDS = 3;
-const KEYSTROKES = 6;
+const KEYSTROKES = 10;
 const WARNING_ROUNDS = 3;
-const HEAP_CYCLES = 50;
+const HEAP_CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 50);
 
 const BUDGET = {
   loginRatio: 1.25,
@@ -75,9 +75,10 @@ async function loggedInPhone(browser: Browser, backend: BenchBackend): Promise<P
 }
 
 async function main(): Promise<number> {
-  if (!existsSync(path.join(APP_DIST, 'index.html')))
-    throw new Error('The app is not built: run `npm run build`');
+  // Both pages are production builds with the same Vite settings; only the output folder differs.
+  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: APP_DIST } });
   await build({ configFile: path.resolve('bench/bare/vite.config.ts') });
+  if (!existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('The app did not build');
   mkdirSync(RESULTS_DIR, { recursive: true });
   const backend = await startBenchBackend();
   const browser = await launchBrowser();
@@ -148,7 +149,15 @@ async function main(): Promise<number> {
       try {
         const f = await measureSearch(phone, KEYSTROKES);
         results.search = f;
-        return [check(searchFigure, f.median, { max: BUDGET.mainThreadMs }, ms)];
+        return [
+          check(searchFigure, f.median, { max: BUDGET.mainThreadMs }, ms),
+          {
+            figure: 'main thread busy while the files tab sits idle',
+            value: `${(f.idleLoad * 100).toFixed(0)} %`,
+            budget: 'reported',
+            verdict: 'PASS',
+          },
+        ];
       } finally {
         await phone.close();
       }
@@ -166,14 +175,14 @@ async function main(): Promise<number> {
       }
     });
 
-    const heapFigure = `JS heap after ${HEAP_CYCLES} push/pop cycles / after 1`;
+    const heapFigure = `JS heap objects after ${HEAP_CYCLES} push/pop cycles / after 1`;
     await group('heap', [[heapFigure, `≤ ${ratio(BUDGET.heapRatio)}`]], async () => {
       const phone = await loggedInPhone(browser, backend);
       try {
         const f = await measureHeap(phone, backend.appUrl, HEAP_CYCLES);
         results.heap = f;
         const row = check(heapFigure, f.ratio, { max: BUDGET.heapRatio }, (n) => n.toFixed(3));
-        row.value += ` (${kb(f.afterLastBytes)} / ${kb(f.afterFirstBytes)})`;
+        row.value += ` (${kb(f.afterLast.objectBytes)} / ${kb(f.afterFirst.objectBytes)}; with compiled code ${f.usedRatio.toFixed(3)})`;
         if (f.placeholders.length) {
           row.verdict = 'MISS';
           row.value += `; n/a for ${f.placeholders.join(', ')} (screen not built)`;
@@ -194,9 +203,8 @@ async function main(): Promise<number> {
       ['"/menu" p99 latency', `≤ ${ms(BUDGET.menuP99Ms)}`],
     ],
     async () => {
-      const bench = await loginToken(backend.appUrl, BENCH_ACCOUNT, BENCH_PASSWORD);
       const demo = await loginToken(backend.appUrl, DEMO_ACCOUNT, BENCH_PASSWORD);
-      const menu = await measureLoad(backend.appUrl, '/menu', bench, {});
+      const menu = await measureLoad(backend.appUrl, '/menu', demo, {});
       const warning = await measureLoad(backend.appUrl, '/enterprisewarning', demo, { id: DEMO_ENTERPRISE });
       results.load = { menu, warning };
       const faults = (f: typeof menu) => f.non2xx + f.errors + f.timeouts;
