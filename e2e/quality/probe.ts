@@ -1,0 +1,130 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE } from '../harness';
+
+/** What a page did that a test may hold against it. */
+export interface PageWatch {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors ('pageerror'). */
+  errors: string[];
+  /** alert / confirm / prompt dialogs (dismissed at once). */
+  dialogs: string[];
+  /** Console lines, every type. */
+  console: string[];
+}
+
+export interface PageState {
+  route: string | null;
+  rejections: string[];
+  toasts: string[];
+  xss: unknown;
+  /** Visible text of the top screen. */
+  text: string;
+  /** Size of the top screen's box. */
+  width: number;
+  height: number;
+}
+
+// Runs before the app in every document: notes unhandled rejections and every toast as it appears.
+function installProbe(): void {
+  const w = window as unknown as {
+    __rejections: string[];
+    __toasts: string[];
+    __toastSnapshot: string;
+  };
+  w.__rejections = [];
+  w.__toasts = [];
+  w.__toastSnapshot = '';
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    w.__rejections.push(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason));
+  });
+  const note = () => {
+    const texts = [...document.querySelectorAll('.adm-toast-main')].map((t) => t.textContent ?? '');
+    const snapshot = texts.join('\u0000');
+    if (snapshot === w.__toastSnapshot) return;
+    w.__toastSnapshot = snapshot;
+    for (const text of texts) if (text !== '') w.__toasts.push(text);
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** A phone-sized page with the probe installed; dialogs are noted and dismissed. */
+export async function openWatchedPhone(browser: Browser, deviceScaleFactor = 1): Promise<PageWatch> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(installProbe);
+  context.setDefaultTimeout(8000);
+  const page = await context.newPage();
+  const watch: PageWatch = { page, context, errors: [], dialogs: [], console: [] };
+  page.on('pageerror', (err) => watch.errors.push(String(err)));
+  page.on('console', (msg) => watch.console.push(`${msg.type()}: ${msg.text()}`));
+  page.on('dialog', (dialog) => {
+    watch.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
+  return watch;
+}
+
+/** Clears what the probe noted so far, so that a check sees only what follows. */
+export async function clearProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __rejections: string[]; __toasts: string[] };
+    w.__rejections.length = 0;
+    w.__toasts.length = 0;
+  });
+}
+
+export async function readState(page: Page): Promise<PageState> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __rejections?: string[]; __toasts?: string[]; __xss?: unknown };
+    const screens = document.querySelectorAll<HTMLElement>('.screen');
+    const top = screens[screens.length - 1];
+    const box = top?.getBoundingClientRect();
+    return {
+      route: top?.getAttribute('data-route') ?? null,
+      rejections: [...(w.__rejections ?? [])],
+      toasts: [...new Set(w.__toasts ?? [])],
+      xss: w.__xss,
+      text: (top?.innerText ?? '').trim(),
+      width: box?.width ?? 0,
+      height: box?.height ?? 0,
+    };
+  });
+}
+
+/** The route of the screen on top, once it is there. */
+export async function waitForRoute(page: Page, route: string, timeout = 8000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const screens = document.querySelectorAll('.screen');
+      return screens[screens.length - 1]?.getAttribute('data-route') === name;
+    },
+    route,
+    { timeout },
+  );
+}
+
+/** The top screen; locators under it never match covered screens. */
+export function topScreen(page: Page) {
+  return page.locator('.screen').last();
+}
+
+/** Fills the login form and taps the button; does not wait for the outcome. */
+export async function submitLogin(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** Opens the app at `url` and waits for the login screen. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  // Not waiting for "load": a page still busy with the last heavy answer would hold that up.
+  await page.goto(`${url}/`, { waitUntil: 'commit', timeout: 15_000 });
+  await waitForRoute(page, '/login', 15_000);
+  await page.getByPlaceholder('请输入用户名').waitFor();
+}
