@@ -217,6 +217,9 @@ export function PageView({ children, initialPage, onPageChanged, controllerRef }
         g.startPosition = position.current;
         g.startX = event.clientX;
         viewportRef.current?.setPointerCapture?.(event.pointerId);
+        // A mouse drag would otherwise also select the text it passes over.
+        viewportRef.current?.setAttribute('data-dragging', '');
+        window.getSelection()?.removeAllRanges();
       } else if (Math.abs(dy) > TOUCH_SLOP_PX) {
         g.state = 'scrolling';
       }
@@ -236,6 +239,8 @@ export function PageView({ children, initialPage, onPageChanged, controllerRef }
     if (!g || g.pointerId !== event.pointerId) return;
     gesture.current = null;
     if (g.state !== 'dragging') return;
+    viewportRef.current?.removeAttribute('data-dragging');
+    window.getSelection()?.removeAllRanges();
     // A swipe must not also be taken as a tap on whatever was under the finger.
     const viewport = viewportRef.current;
     if (viewport) {
