@@ -30,6 +30,8 @@ const LOGIN_ROUNDS = 5;
 const PDF_ROUNDS = 3;
 const KEYSTROKES = 10;
 const WARNING_ROUNDS = 3;
+/** Above this idle load the keystroke's own cost cannot be told apart from the background's. */
+const SATURATED_LOAD = 0.5;
 const HEAP_CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 50);
 
 const BUDGET = {
@@ -149,8 +151,14 @@ async function main(): Promise<number> {
       try {
         const f = await measureSearch(phone, KEYSTROKES);
         results.search = f;
+        const keystroke = check(searchFigure, f.median, { max: BUDGET.mainThreadMs }, ms);
+        // On a thread that is busy anyway, a key's work only displaces other work: the difference is no figure.
+        if (f.idleLoad > SATURATED_LOAD) {
+          keystroke.verdict = 'MISS';
+          keystroke.value = `n/a (idle work already fills ${(f.idleLoad * 100).toFixed(0)} % of the main thread)`;
+        }
         return [
-          check(searchFigure, f.median, { max: BUDGET.mainThreadMs }, ms),
+          keystroke,
           {
             figure: 'main thread busy while the files tab sits idle',
             value: `${(f.idleLoad * 100).toFixed(0)} %`,
