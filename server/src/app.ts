@@ -48,6 +48,8 @@ export interface ServerConfig {
   corsOrigins?: string[];
   /** Log errors and start-up (never bodies or headers). */
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** The clock, for tests of dates. */
   now?: () => Date;
 }
@@ -70,7 +72,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   let listening = `http://${cfg.host}:${cfg.port}`;
 
   const app = Fastify({
-    logger: cfg.logger ? { level: 'info' } : false,
+    logger: cfg.logStream ? { level: 'info', stream: cfg.logStream } : cfg.logger ? { level: 'info' } : false,
     // Request lines would carry addresses and timing only, yet cost time on every call: errors are logged instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
