@@ -110,7 +110,9 @@ describe('secrets', () => {
         .catch(() => undefined);
     });
     const snapshots: { where: string; text: string }[] = [];
-    const snapshot = async () => snapshots.push(...(await storedValues(watch)));
+    const snapshot = async () => {
+      snapshots.push(...(await storedValues(watch)));
+    };
 
     await openApp(page, backend.url);
     await tourSignedOut(page, snapshot);
