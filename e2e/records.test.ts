@@ -204,9 +204,9 @@ describe('enterprise records', () => {
         .locator('.linear-progress-fill')
         .evaluate((el) => getComputedStyle(el).backgroundColor);
     await screen.locator('.expire-card').first().waitFor();
-    expect(await colourOf('氨氮在线监测仪校验')).toBe('rgb(254, 44, 44)');
-    expect(await fillOf('氨氮在线监测仪校验')).toBe('rgb(254, 44, 44)');
-    expect(await colourOf('烟气在线监测系统季度比对')).toBe('rgb(249, 136, 45)');
+    expect(await colourOf('氨氮监测仪校验')).toBe('rgb(254, 44, 44)');
+    expect(await fillOf('氨氮监测仪校验')).toBe('rgb(254, 44, 44)');
+    expect(await colourOf('烟气系统比对')).toBe('rgb(249, 136, 45)');
     expect(await screen.getByText('预警说明').count()).toBe(1);
     await page.waitForTimeout(300);
     await shot(page, 'warning');
