@@ -1,12 +1,15 @@
-import './utils/react19_adapter';
+// antd-mobile's page-wide rules (body font, colour variables) come first, as they did when its
+// components were part of start-up; the components themselves load when first needed.
+import 'antd-mobile/es/global';
 import './config/theme.css';
 import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
 import { MyApp } from './config/my_app';
-import { listenToBackButton } from './utils/back_button';
 import { envValue, loadEnvFile } from './utils/env';
+import { isNativePlatform } from './utils/platform';
+import { prefetchToast } from './utils/toast';
 
 function showStartupError(reason: string): void {
   const root = document.getElementById('root');
@@ -41,11 +44,27 @@ async function main(): Promise<void> {
   }
   const root = document.getElementById('root');
   if (!root) return;
-  listenToBackButton();
+  // Only the phones have a back key; a browser has its own back.
+  if (isNativePlatform()) void import('./utils/back_button').then((m) => m.listenToBackButton());
   createRoot(root).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
+  );
+  whenFirstScreenIsUp(() => {
+    prefetchToast().catch(() => {
+      // Not reachable now: the first toast tries again.
+    });
+  });
+}
+
+/** After the first screen has been drawn and the page has a moment to spare. */
+function whenFirstScreenIsUp(task: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+      else task();
+    }, 0),
   );
 }
 

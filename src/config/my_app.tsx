@@ -1,9 +1,7 @@
-import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
 import { useEffect } from 'react';
 import { Navigator } from '@/router/navigator';
 import { RouteName } from '@/router/route_names';
-import { startUpdateCheck } from '@/utils/update_check';
+import { platformName } from '@/utils/platform';
 
 export const APP_TITLE = 'Verimbra';
 
@@ -15,12 +13,10 @@ export function MyApp() {
     document.title = APP_TITLE;
     if (updateCheckStarted) return;
     updateCheckStarted = true;
-    void startUpdateCheck();
+    // Only the Android app updates itself; elsewhere the update code is never loaded.
+    if (platformName() === 'android') void import('@/utils/update_check').then((m) => m.startUpdateCheck());
   }, []);
 
-  return (
-    <ConfigProvider locale={enUS}>
-      <Navigator initialRoute={RouteName.login} />
-    </ConfigProvider>
-  );
+  // antd-mobile's locale is set where its components are loaded (the toast): none is drawn in this tree.
+  return <Navigator initialRoute={RouteName.login} />;
 }

@@ -9,7 +9,9 @@ export class EnvFileError extends Error {}
 export async function loadEnvFile(path: string): Promise<void> {
   let text: string;
   try {
-    const response = await fetch(path, { cache: 'no-store' });
+    // The ordinary cache mode, so that the copy index.html preloads is the one read here; the server
+    // revalidates it, so a changed file still arrives.
+    const response = await fetch(path);
     if (!response.ok) throw new EnvFileError(`${path} answered HTTP ${response.status}`);
     text = await response.text();
   } catch (err) {
