@@ -80,6 +80,7 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   const answer = fault.make(GOOD_ANSWERS[driver.endpoint]!);
   lane.faults.set(driver.endpoint, answer);
   await clearProbe(page);
+  watch.console.length = 0;
   const called = lane.nextCall(driver.endpoint, 9000);
   await driver.trigger(page);
   const dealt = await called;
@@ -99,6 +100,8 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   for (const rejection of state.rejections) problems.push(`unhandled rejection: ${short(rejection)}`);
   for (const dialog of watch.dialogs) problems.push(`dialog: ${short(dialog)}`);
   if (state.text === '' || state.width === 0 || state.height === 0) problems.push('blank screen');
+  if (state.alert !== null) problems.push(`screen broke and shows "${short(state.alert)}"`);
+  for (const line of watch.console) if (line.startsWith('error:')) problems.push(`console ${short(line)}`);
 
   if (succeeded(driver, envelope)) {
     const allowed = [driver.route, ...driver.successRoutes];

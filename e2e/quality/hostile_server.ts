@@ -60,7 +60,8 @@ export class Lane {
   constructor(private readonly good: Record<string, Answer>) {}
 
   async start(): Promise<string> {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
+    // A huge token from a faulty login comes back as a huge header: take it, so only the fault is tested.
+    this.server = http.createServer({ maxHeaderSize: 4 << 20 }, (req, res) => void this.handle(req, res));
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));

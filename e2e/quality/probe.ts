@@ -20,6 +20,8 @@ export interface PageState {
   xss: unknown;
   /** Visible text of the top screen. */
   text: string;
+  /** The screen's own failure notice (a screen that broke while drawing), if it shows one. */
+  alert: string | null;
   /** Size of the top screen's box. */
   width: number;
   height: number;
@@ -91,6 +93,7 @@ export async function readState(page: Page): Promise<PageState> {
       toasts: [...new Set(w.__toasts ?? [])],
       xss: w.__xss,
       text: (top?.innerText ?? '').trim(),
+      alert: top?.querySelector('[role="alert"]')?.textContent ?? null,
       width: box?.width ?? 0,
       height: box?.height ?? 0,
     };

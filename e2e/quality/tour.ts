@@ -106,6 +106,8 @@ export async function tourSignedIn(page: Page, seen: OnScreen): Promise<void> {
 
 /** The privacy policy, reached from a menu entry named by `text` (the demo menu has none of its own). */
 export async function tourPrivacy(page: Page, text: string, seen: OnScreen): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '首页' }).click();
+  await settle(page);
   await openFromMenu(page, text, '/privacy');
   await seen('privacy');
   await back(page, '/main');

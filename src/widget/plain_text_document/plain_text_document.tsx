@@ -12,7 +12,8 @@ export function PlainTextDocument({ title, text }: PlainTextDocumentProps) {
   return (
     <div className="page">
       <AppBar title={title} />
-      <article className="plain-text-document">
+      {/* The text scrolls on its own, so keyboard users must be able to reach it. */}
+      <article className="plain-text-document" tabIndex={0} aria-label={title}>
         <h2 className="plain-text-document-title">{title}</h2>
         <div className="plain-text-document-body">{text}</div>
       </article>

@@ -1,0 +1,138 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
+import { launchBrowser, SHOTS_DIR, startBackend } from '../harness';
+import { APP_DIR } from './app_dir';
+import { openApp, openWatchedPhone, submitLogin, topScreen, waitForRoute } from './probe';
+import { tourPrivacy, tourSignedIn, tourSignedOut } from './tour';
+
+// VERIMBRA_UPDATE_SCREENS=1 also refreshes the small copies that docs/screens.md shows.
+const DOCS_DIR = path.resolve('docs', 'screens');
+const UPDATE_DOCS = process.env.VERIMBRA_UPDATE_SCREENS === '1';
+const PRIVACY_ENTRY = '隐私政策';
+
+let browser: Browser;
+let backend: Awaited<ReturnType<typeof startBackend>>;
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+  why: string;
+}
+
+async function scan(page: Page, screen: string): Promise<Finding[]> {
+  // Screens below the top one are inert and hidden from assistive technology; only the top one counts.
+  const result = await new AxeBuilder({ page }).include('.screen:last-child').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      why: v.nodes[0]?.any[0]?.message ?? v.help,
+    }));
+}
+
+/** Glyphs of the icon font that are not hidden must carry a name; hidden ones must sit beside words. */
+async function unnamedGlyphs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const privateUse = /[\uE000-\uF8FF]/g;
+    const problems: string[] = [];
+    for (const glyph of document.querySelectorAll<HTMLElement>('.screen:last-child .iconfont')) {
+      if (glyph.getAttribute('aria-hidden') === 'true') {
+        const holder = glyph.closest('button, a, [role="button"], li, p, label, section, div');
+        // Words beside it: text, or the name of a control it sits with (a field's label or hint).
+        const named = [holder, ...(holder?.querySelectorAll('[aria-label], [placeholder]') ?? [])].map(
+          (e) => `${e?.getAttribute('aria-label') ?? ''}${e?.getAttribute('placeholder') ?? ''}`,
+        );
+        const words = ((holder?.textContent ?? '') + named.join('')).replace(privateUse, '').trim();
+        if (words === '') {
+          problems.push(`hidden glyph U+${glyph.textContent?.codePointAt(0)?.toString(16)} stands alone`);
+        }
+      } else if (!glyph.getAttribute('aria-label')) {
+        problems.push(`glyph U+${glyph.textContent?.codePointAt(0)?.toString(16)} has no name`);
+      }
+    }
+    return problems;
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const png = await page.screenshot();
+  writeFileSync(path.join(SHOTS_DIR, `screen_${name}.png`), png);
+  if (!UPDATE_DOCS) return;
+  mkdirSync(DOCS_DIR, { recursive: true });
+  await sharp(png)
+    .resize({ width: 360 })
+    .png({ palette: true, quality: 80, compressionLevel: 9 })
+    .toFile(path.join(DOCS_DIR, `${name}.png`));
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend({ staticDir: APP_DIR });
+  // The demo menu links no entry to the privacy policy; one more entry makes it reachable for the scan.
+  backend.server.db
+    .prepare(
+      `INSERT INTO menu_entries (id, icon, text, url, bind, border, badge, position)
+       VALUES ('M99', 'lib/assets/images/menu_agreement.png', ?, '/privacy', 0, 0, '', 99)`,
+    )
+    .run(PRIVACY_ENTRY);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.server.stop();
+});
+
+describe('every screen', () => {
+  it('is accessible and photographed at 360x780', { timeout: 240_000 }, async () => {
+    const watch = await openWatchedPhone(browser, 1);
+    const { page } = watch;
+    const findings: Finding[] = [];
+    const glyphs: string[] = [];
+    const screens: string[] = [];
+    const seen = async (name: string) => {
+      screens.push(name);
+      await shoot(page, name);
+      findings.push(...(await scan(page, name)));
+      glyphs.push(...(await unnamedGlyphs(page)).map((p) => `${name}: ${p}`));
+    };
+
+    await openApp(page, backend.url);
+    await tourSignedOut(page, seen);
+    await submitLogin(page, 'demo', DEFAULT_DEMO_PASSWORD);
+    await tourSignedIn(page, seen);
+    await tourPrivacy(page, PRIVACY_ENTRY, seen);
+
+    // The warning cards name their urgency in words, not by colour alone.
+    await topScreen(page).getByRole('button', { name: '到期预警' }).click();
+    await waitForRoute(page, '/warning');
+    await topScreen(page).locator('.expire-card').first().waitFor();
+    const cards = await topScreen(page)
+      .locator('.expire-card')
+      .evaluateAll((all) =>
+        all.map((card) => {
+          const label = card.getAttribute('aria-label') ?? '';
+          const hidden = [...card.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label'));
+          return [card.textContent ?? '', label, ...hidden].join(' ');
+        }),
+      );
+    const wordless = cards.filter((text) => !/红色|橙色|黄色/.test(text));
+
+    expect({ violations: findings, glyphs, wordless, errors: watch.errors }).toEqual({
+      violations: [],
+      glyphs: [],
+      wordless: [],
+      errors: [],
+    });
+  });
+});
