@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { type RouteArguments, Routes } from './routes';
+import { ScreenCovered } from './screen_covered';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
 interface Entry {
@@ -164,9 +165,11 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
               inert={covered}
               aria-hidden={covered || undefined}
             >
-              <ScreenErrorBoundary>
-                <Suspense fallback={<div className="screen-loading" />}>{entry.element}</Suspense>
-              </ScreenErrorBoundary>
+              <ScreenCovered.Provider value={covered}>
+                <ScreenErrorBoundary>
+                  <Suspense fallback={<div className="screen-loading" />}>{entry.element}</Suspense>
+                </ScreenErrorBoundary>
+              </ScreenCovered.Provider>
             </div>
           </ScreenKey.Provider>
         );

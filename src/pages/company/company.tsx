@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { RECORD_BACKGROUND } from '@/widget/side_bar/record_body';
 import { BusinessWidget } from './widget/business';
@@ -19,41 +19,28 @@ export function CompanyPage() {
   const [selected, setSelected] = useState(0);
   const [inView, setInView] = useState<readonly boolean[]>(() => _tabLabels.map((_, i) => i === 0));
   const pagesRef = useRef<HTMLDivElement>(null);
-  const panelRefs = useRef<(HTMLDivElement | null)[]>([]);
 
-  useEffect(() => {
-    const pages = pagesRef.current;
-    if (!pages || typeof IntersectionObserver === 'undefined') return;
-    // The root is narrowed by a pixel on each side so that a neighbour merely touching the edge is out.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        setInView((previous) => {
-          const next = [...previous];
-          for (const entry of entries) {
-            const index = panelRefs.current.indexOf(entry.target as HTMLDivElement);
-            if (index >= 0) next[index] = entry.isIntersecting;
-          }
-          return next.every((v, i) => v === previous[i]) ? previous : next;
-        });
-      },
-      { root: pages, rootMargin: '0px -1px 0px -1px', threshold: 0 },
-    );
-    for (const panel of panelRefs.current) if (panel) observer.observe(panel);
-    return () => observer.disconnect();
-  }, []);
-
+  // Which panels show is worked out from the scroll position when it changes, rather than watched on
+  // every frame. A neighbour merely touching the edge (within a pixel) is out.
   const onScroll = () => {
     const pages = pagesRef.current;
-    if (!pages || pages.clientWidth === 0) return;
-    const index = Math.round(pages.scrollLeft / pages.clientWidth);
+    const width = pages?.clientWidth ?? 0;
+    if (!pages || width === 0) return;
+    const left = pages.scrollLeft;
+    const index = Math.round(left / width);
     setSelected(Math.min(_tabLabels.length - 1, Math.max(0, index)));
+    setInView((previous) => {
+      const next = previous.map((_, i) => i * width <= left + width - 1 && (i + 1) * width >= left + 1);
+      return next.every((v, i) => v === previous[i]) ? previous : next;
+    });
   };
 
   const onTabTap = (index: number) => {
     setSelected(index);
     const pages = pagesRef.current;
     if (!pages) return;
-    if (typeof IntersectionObserver === 'undefined') setInView(_tabLabels.map((_, i) => i === index));
+    // Without layout (no width) nothing scrolls, so the tapped tab is shown outright.
+    if (pages.clientWidth === 0) setInView(_tabLabels.map((_, i) => i === index));
     pages.scrollTo({ left: index * pages.clientWidth, behavior: 'smooth' });
   };
 
@@ -85,9 +72,6 @@ export function CompanyPage() {
         {_tabLabels.map((label, index) => (
           <div
             key={label}
-            ref={(el) => {
-              panelRefs.current[index] = el;
-            }}
             id={`company-panel-${index}`}
             role="tabpanel"
             aria-labelledby={`company-tab-${index}`}

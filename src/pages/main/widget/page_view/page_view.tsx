@@ -1,6 +1,8 @@
 import {
   Children,
+  createContext,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -37,6 +39,13 @@ const FLING_PX_PER_MS = 0.35;
 export const OWN_SWIPE_ATTRIBUTE = 'data-own-swipe';
 
 const TAB_EASING = cssLinearEasing(elasticOut);
+
+const PageShown = createContext(true);
+
+/** True while the calling component's page is the one the page view shows. */
+export function usePageShown(): boolean {
+  return useContext(PageShown);
+}
 
 interface Running {
   from: number;
@@ -282,7 +291,7 @@ export function PageView({ children, initialPage, onPageChanged, controllerRef }
             inert={index !== current}
             aria-hidden={index !== current || undefined}
           >
-            {page}
+            <PageShown.Provider value={index === current}>{page}</PageShown.Provider>
           </div>
         ))}
       </div>

@@ -1,9 +1,12 @@
-import { Autoplay, EffectCreative, Pagination } from 'swiper/modules';
+import { useEffect, useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { EffectCreative, Pagination } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/effect-creative';
 import 'swiper/css/pagination';
-import { OWN_SWIPE_ATTRIBUTE } from '../../../../widget/page_view/page_view';
+import { OWN_SWIPE_ATTRIBUTE, usePageShown } from '../../../../widget/page_view/page_view';
+import { useScreenCovered } from '@/router/screen_covered';
 import { readText, type JsonMap } from '@/utils/record';
 import './banner.css';
 
@@ -35,24 +38,62 @@ export interface BannerWidgetProps {
   onTap: (banner: JsonMap) => void;
 }
 
+/**
+ * Advances the carousel every BANNER_AUTOPLAY_MS while it can be seen, counting afresh after each move
+ * and each touch. A plain timer: nothing runs between two moves, so a home page left open draws no
+ * frames, and a carousel that is out of sight (another page, a screen on top, the app in the
+ * background) rests.
+ */
+function useAutoplay(swiper: SwiperClass | null, enabled: boolean): void {
+  const pageShown = usePageShown();
+  const covered = useScreenCovered();
+  const shown = pageShown && !covered;
+  useEffect(() => {
+    if (!swiper || !enabled || !shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hold = () => clearTimeout(timer);
+    const schedule = () => {
+      hold();
+      if (document.visibilityState === 'hidden' || swiper.destroyed) return;
+      timer = setTimeout(() => {
+        if (!swiper.destroyed) swiper.slideNext(BANNER_MOVE_MS);
+      }, BANNER_AUTOPLAY_MS);
+    };
+    swiper.on('touchStart', hold);
+    swiper.on('touchEnd', schedule);
+    swiper.on('slideChangeTransitionEnd', schedule);
+    document.addEventListener('visibilitychange', schedule);
+    schedule();
+    return () => {
+      hold();
+      swiper.off('touchStart', hold);
+      swiper.off('touchEnd', schedule);
+      swiper.off('slideChangeTransitionEnd', schedule);
+      document.removeEventListener('visibilitychange', schedule);
+    };
+  }, [swiper, enabled, shown]);
+}
+
 /** The carousel at the top of the home page. */
 export function BannerWidget({ bannerList, onTap }: BannerWidgetProps) {
   const placeholders = bannerList.length === 0;
   const count = placeholders ? _bannerList.length : bannerList.length;
   const moves = count > 1;
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  useAutoplay(swiper, moves);
   return (
     <div className="banner-widget" {...{ [OWN_SWIPE_ATTRIBUTE]: '' }}>
       <Swiper
         // A new list is a new carousel: Swiper's loop keeps its own order of the slides it was given.
         key={placeholders ? 'placeholders' : `banners-${count}`}
-        modules={[Autoplay, EffectCreative, Pagination]}
+        modules={[EffectCreative, Pagination]}
+        onSwiper={setSwiper}
         effect="creative"
         creativeEffect={CREATIVE_EFFECT}
         initialSlide={moves ? 1 : 0}
         loop={moves}
         allowTouchMove={moves}
         speed={BANNER_MOVE_MS}
-        autoplay={moves ? { delay: BANNER_AUTOPLAY_MS, disableOnInteraction: false } : false}
         pagination={{ clickable: false }}
         className="banner-widget-swiper"
       >
