@@ -1,8 +1,10 @@
-import { existsSync, mkdirSync, renameSync, createWriteStream } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { PROVIDER } from '../../src/config/provider.ts';
+import { firstPageFirst } from './pdf_layout.ts';
 
 /** A demo document: generated on first request, then served from disk like any other file. */
 export interface DemoDocument {
@@ -28,7 +30,7 @@ const SENTENCES = [
 ];
 
 /** Bump when the generated documents change, so that caches made by older code are not served. */
-export const DOCUMENT_GENERATOR_VERSION = 3;
+export const DOCUMENT_GENERATOR_VERSION = 4;
 
 export const LONG_DOCUMENT = 'demo/long_200.pdf';
 export const SHORT_DOCUMENT = 'demo/short_1.pdf';
@@ -115,7 +117,7 @@ function sentence(seed: number): string {
   return SENTENCES[seed % SENTENCES.length]!;
 }
 
-function writePdf(doc: DemoDocument, target: string): Promise<void> {
+async function writePdf(doc: DemoDocument, target: string): Promise<void> {
   const font = cjkFont();
   const pdf = new PDFDocument({
     size: 'A4',
@@ -130,9 +132,12 @@ function writePdf(doc: DemoDocument, target: string): Promise<void> {
     pdf.font('body');
   }
   const latin = !font;
-  const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
-  const out = createWriteStream(tmp);
-  pdf.pipe(out);
+  const parts: Buffer[] = [];
+  const written = new Promise<Buffer>((resolve, reject) => {
+    pdf.on('data', (part: Buffer) => parts.push(part));
+    pdf.on('end', () => resolve(Buffer.concat(parts)));
+    pdf.on('error', reject);
+  });
   for (let page = 1; page <= doc.pages; page++) {
     pdf.addPage();
     pdf.fontSize(9).fillColor('#7a8a99');
@@ -171,17 +176,10 @@ function writePdf(doc: DemoDocument, target: string): Promise<void> {
     pdf.fillColor('#1f2d3d');
   }
   pdf.end();
-  return new Promise((resolve, reject) => {
-    out.on('finish', () => {
-      try {
-        renameSync(tmp, target);
-        resolve();
-      } catch (err) {
-        reject(err);
-      }
-    });
-    out.on('error', reject);
-  });
+  const laidOut = await firstPageFirst(await written);
+  const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(tmp, laidOut);
+  await rename(tmp, target);
 }
 
 const inFlight = new Map<string, Promise<void>>();
