@@ -30,7 +30,7 @@ const MAX_SCALE = 5;
 const ZOOM_STEP = 1.25;
 /** While fingers pinch, the pages are stretched and redrawn sharp once they pause this long. */
 const PINCH_REDRAW_DELAY_MS = 400;
-const RANGE_CHUNK_BYTES = 128 * 1024;
+const RANGE_CHUNK_BYTES = 64 * 1024;
 
 function failureOf(reason: unknown): PdfFailure | null {
   const name = reason instanceof Error ? reason.name : '';
