@@ -26,11 +26,28 @@ interface Finding {
   why: string;
 }
 
+// Colours that the screens' own rules fix, and that the app therefore keeps although they read poorly:
+// the selected tab label and news segment in light sky blue (#87CEFA, on white or under white text),
+// and the expiry date in its warning colour (#FE2C2C, #F9882D, #F9C72D). The warning cards also say
+// their urgency in words, checked below.
+const COLOURS_FIXED_BY_THE_SCREENS = [
+  /^#register-tab-\d$/,
+  /^#company-tab-\d$/,
+  /^\.radio-button-segment-active$/,
+  /\.expire-card-date$/,
+];
+
+function fixedByTheScreens(rule: string, target: string): boolean {
+  return rule === 'color-contrast' && COLOURS_FIXED_BY_THE_SCREENS.some((pattern) => pattern.test(target));
+}
+
 async function scan(page: Page, screen: string): Promise<Finding[]> {
   // Screens below the top one are inert and hidden from assistive technology; only the top one counts.
   const result = await new AxeBuilder({ page }).include('.screen:last-child').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !fixedByTheScreens(v.id, n.target.join(' '))) }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => ({
       screen,
       rule: v.id,

@@ -3,20 +3,22 @@
 export const THEME = {
   /** App bars, buttons, the bottom bar (0xFF70C5F0). */
   skyBlue: '#70C5F0',
+  /** Text and icons on sky blue: dark enough to read on it (white would be 1.9:1). */
+  onSkyBlue: '#0B3954',
   /** Highlight: selected tab label, segment and side-bar entry. */
   lightSkyBlue: '#87CEFA',
   /** Pale blue at the top of the home header's gradient, and the bottom bar's badge. */
   paleBlue: '#E3F3FC',
   /** Text links on white ("立即注册", the agreement links). */
-  link: '#2B8BD0',
-  linkActive: '#1A6FA8',
+  link: '#1A73B8',
+  linkActive: '#145C93',
   /** Document links in the record screens, a brighter sky blue. */
-  linkBright: '#1E9FE6',
+  linkBright: '#1570B5',
   text: '#222222',
   /** Values and secondary text. */
-  subdued: '#8A8F99',
+  subdued: '#6B7078',
   /** Inactive tab labels, dates, the warning legend. */
-  grey: '#9A9FA6',
+  grey: '#6E737B',
   /** Unselected segment text. */
   darkGrey: '#555B63',
   /** Side-bar entries and the "暂无数据" placeholder. */
@@ -29,7 +31,7 @@ export const THEME = {
   separatorGrey: '#C4C9CF',
   newsRow: '#EEF4F8',
   /** The menu's count badge: a muted red. */
-  badgeRed: '#D9534F',
+  badgeRed: '#C9302C',
   /** Icons of the bottom bar's cells that are not current. */
   darkTeal: '#1F5F6B',
   /** Accent of the artwork (leaves, the logo's mark). */

@@ -26,7 +26,7 @@ export function ProtocolPage({ arguments: args }: { arguments: RouteArguments })
   return (
     <div className="page">
       <AppBar title={_title} />
-      <div className="protocol-body">
+      <div className="protocol-body" tabIndex={0} aria-label={_title}>
         <HtmlRenderer html={_html} className="protocol-content" />
       </div>
     </div>

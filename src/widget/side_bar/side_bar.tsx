@@ -15,7 +15,8 @@ export interface SideBarWidgetProps {
 
 function itemName(item: JsonMap): string {
   const name = item.itemName;
-  return typeof name === 'string' ? name : String(name ?? '');
+  // Numbers read as their digits; anything else (objects can even refuse conversion) as nothing.
+  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
 }
 
 /**

@@ -23,6 +23,13 @@ const STATE_COLOUR: Record<Band, string> = {
   red: THEME.warningRed,
 };
 
+// The urgency in words, for those who cannot tell the colours apart or do not see them.
+const BAND_WORDS: Record<Band, string> = {
+  yellow: '黄色预警',
+  orange: '橙色预警',
+  red: '红色预警',
+};
+
 const TRACK_COLOUR: Record<Band, string> = {
   yellow: THEME.warningYellowTrack,
   orange: THEME.warningOrangeTrack,
@@ -67,6 +74,7 @@ export const ExprieWidget = memo(function ExprieWidget({ name, overdue, value }:
   const colour = _getColor(value);
   return (
     <div className="expire-card">
+      <span className="visually-hidden">{BAND_WORDS[band(value)]}：</span>
       <div className="expire-card-line">
         <Iconfont code={0xe618} className="expire-card-icon" />
         <span className="expire-card-name">{name}</span>
