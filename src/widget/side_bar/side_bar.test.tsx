@@ -83,4 +83,15 @@ describe('SideBarWidget', () => {
     expect(screen.getByRole('navigation').children).toHaveLength(0);
     expect(screen.getByRole('navigation').style.width).toBe('100px');
   });
+
+  it('shows text names as they are, numbers as digits and anything else as nothing', () => {
+    const odd = [
+      { itemName: 2024, itemValue: 'a' },
+      { itemName: { toString: 'not a function' }, itemValue: 'b' },
+      { itemName: ['x'], itemValue: 'c' },
+      { itemValue: 'd' },
+    ];
+    render(<SideBarWidget width={100} options={odd} value="a" />);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['2024', '', '', '']);
+  });
 });
