@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { THEME } from '@/config/theme';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { NoDataWidget } from '@/widget/no_data/no_data';
-import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { RecordBodyWidget } from '@/widget/side_bar/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import { ExprieWidget, expiryValue } from './widget/expire_widget';
 import './warning.css';
 
@@ -18,6 +18,8 @@ const _descriptions = [
 ] as const;
 
 const SIDE_BAR_WIDTH = 100;
+/** A card and the space below it. */
+const CARD_PX = 68;
 
 /** One side-bar entry per category; the whole category travels along so a tap needs no request. */
 function toOption(category: JsonMap): JsonMap {
@@ -60,7 +62,21 @@ export function WarningPage() {
     setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: readList(item, 'subList') }));
 
   const { _options, _value, _expireList } = state;
-  const drawn = useProgressiveList(_expireList);
+  const listRef = useRef<HTMLDivElement>(null);
+  const renderCard = useCallback(
+    (index: number) => {
+      const entry = _expireList[index]!;
+      return (
+        <ExprieWidget
+          key={index}
+          name={readText(entry, 'name')}
+          overdue={readText(entry, 'overdue')}
+          value={expiryValue(entry.status)}
+        />
+      );
+    },
+    [_expireList],
+  );
   return (
     <div className="page">
       <AppBar title="逾期预警" />
@@ -68,15 +84,13 @@ export function WarningPage() {
         <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
         <section className="record-panel warning-panel">
           {_expireList.length === 0 ? <NoDataWidget /> : <h2 className="warning-heading">到期时间</h2>}
-          <div className="warning-list">
-            {drawn.map((entry, index) => (
-              <ExprieWidget
-                key={index}
-                name={readText(entry, 'name')}
-                overdue={readText(entry, 'overdue')}
-                value={expiryValue(entry.status)}
-              />
-            ))}
+          <div className="warning-list" ref={listRef}>
+            <WindowedList
+              count={_expireList.length}
+              renderRow={renderCard}
+              estimatedRowPx={CARD_PX}
+              scrollerRef={listRef}
+            />
           </div>
           <footer className="warning-legend">
             <h3 className="warning-legend-title">预警说明</h3>

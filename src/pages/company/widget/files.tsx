@@ -12,8 +12,8 @@ import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { firstFilePath } from '@/widget/file_links/file_links';
 import { NoDataWidget } from '@/widget/no_data/no_data';
-import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import { FileOneItemWidget } from './file_one_item';
 import { FileSearchWidget } from './file_search';
 import { FileThreeItemWidget } from './file_three_item';
@@ -23,6 +23,9 @@ import './files.css';
 
 const DICT_TYPE = 'HBDA';
 const SIDE_BAR_WIDTH = 100;
+/** A card and the space below it, until it is drawn and measured: with its documents' row, or one line. */
+const SEVERAL_CARD_PX = 82;
+const ONE_LINE_CARD_PX = 50;
 
 interface Shown {
   category: string;
@@ -92,11 +95,20 @@ export function FilesWidget() {
       deferredSearch === '' ? cards : cards.filter((_, index) => matchesSearch(files[index], deferredSearch)),
     [cards, files, deferredSearch],
   );
-  const drawn = useProgressiveList(visible);
+  const listRef = useRef<HTMLDivElement>(null);
+  const renderCard = useCallback((index: number) => visible[index], [visible]);
 
   const _getFileWidget = () => {
     if (sewage) return files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
-    return visible.length === 0 ? <NoDataWidget /> : drawn;
+    if (visible.length === 0) return <NoDataWidget />;
+    return (
+      <WindowedList
+        count={visible.length}
+        renderRow={renderCard}
+        estimatedRowPx={fileGroup(category) === 'several' ? SEVERAL_CARD_PX : ONE_LINE_CARD_PX}
+        scrollerRef={listRef}
+      />
+    );
   };
 
   // The search box is recreated after the outlet table with the text that still filters, so what
@@ -113,7 +125,9 @@ export function FilesWidget() {
       />
       <section className="record-panel">
         {_serachWidget}
-        <div className="files-list">{_getFileWidget()}</div>
+        <div className="files-list" ref={listRef}>
+          {_getFileWidget()}
+        </div>
       </section>
     </div>
   );
