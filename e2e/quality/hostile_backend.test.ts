@@ -9,6 +9,8 @@ import { GOOD_ANSWERS } from './good_answers';
 import { Lane, type Json } from './hostile_server';
 import { clearProbe, openWatchedPhone, readState, type PageState, type PageWatch } from './probe';
 
+const BROWSER_NETWORK_NOTE = /^error: Failed to load resource: /;
+
 // Each lane is a server port of its own with a page of its own, so cases run side by side.
 const LANES = Number(process.env.HOSTILE_LANES ?? 24);
 // After the call has been dealt with, how long the app gets to draw its outcome.
@@ -101,7 +103,11 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   for (const dialog of watch.dialogs) problems.push(`dialog: ${short(dialog)}`);
   if (state.text === '' || state.width === 0 || state.height === 0) problems.push('blank screen');
   if (state.alert !== null) problems.push(`screen broke and shows "${short(state.alert)}"`);
-  for (const line of watch.console) if (line.startsWith('error:')) problems.push(`console ${short(line)}`);
+  // Chromium itself notes every error status it receives; only what the app writes counts.
+  const appErrors = watch.console.filter(
+    (line) => line.startsWith('error:') && !BROWSER_NETWORK_NOTE.test(line),
+  );
+  for (const line of appErrors) problems.push(`console ${short(line)}`);
 
   if (succeeded(driver, envelope)) {
     const allowed = [driver.route, ...driver.successRoutes];
