@@ -3,6 +3,7 @@ import * as pdfjsLib from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from '@/utils/pdf_binary_data';
+import { PDF_TAIL_BYTES, type PdfRanges } from '@/utils/pdf_range_loader';
 
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
@@ -30,18 +31,44 @@ const MAX_SCALE = 5;
 const ZOOM_STEP = 1.25;
 /** While fingers pinch, the pages are stretched and redrawn sharp once they pause this long. */
 const PINCH_REDRAW_DELAY_MS = 400;
-const RANGE_CHUNK_BYTES = 64 * 1024;
+/** The reader asks for the last chunk first; the loader's tail holds a whole one. */
+const RANGE_CHUNK_BYTES = PDF_TAIL_BYTES;
 
 function failureOf(reason: unknown): PdfFailure | null {
   const name = reason instanceof Error ? reason.name : '';
-  if (name === 'AbortException') return null;
+  if (name === 'AbortException' || name === 'AbortError') return null;
   if (name === 'PasswordException') return 'password';
   if (name === 'InvalidPDFException' || name === 'FormatError') return 'invalid';
   return 'fetch';
 }
 
+/** Hands the reader the bytes it asks for from the loader, which already holds the head and tail. */
+class LoaderTransport extends pdfjsLib.PDFDataRangeTransport {
+  constructor(
+    private readonly ranges: PdfRanges,
+    private readonly onError: (reason: unknown) => void,
+  ) {
+    super(ranges.length, ranges.head);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    this.ranges.read(begin, end).then((bytes) => {
+      // The reader may have dropped the request (document closed) before the bytes came.
+      try {
+        this.onDataRange(begin, bytes);
+      } catch {
+        /* nothing is waiting for these bytes any more */
+      }
+    }, this.onError);
+  }
+
+  override abort(): void {
+    this.ranges.close();
+  }
+}
+
 /**
- * Opens the document at `url` in a continuous vertical scroll inside `container` (which must be
+ * Opens the document that `source` fetches in a continuous vertical scroll inside `container` (which must be
  * absolutely positioned and hold `viewer`). Only the byte ranges the shown pages need are fetched,
  * so a long document shows its first page quickly. Documents are untrusted: no script runs, no
  * code is generated from their fonts, and their pictures are capped in size.
@@ -49,9 +76,11 @@ function failureOf(reason: unknown): PdfFailure | null {
 export async function openPdfViewer(
   container: HTMLDivElement,
   viewer: HTMLDivElement,
-  url: string,
+  source: Promise<PdfRanges>,
   callbacks: PdfViewerCallbacks,
 ): Promise<PdfViewerHandle> {
+  // The reader's worker starts while the document's first bytes are on their way.
+  const worker = new pdfjsLib.PDFWorker();
   const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
   let destroyed = false;
 
@@ -82,33 +111,45 @@ export async function openPdfViewer(
     callbacks.onFirstPageShown();
   });
 
-  const loadingTask = pdfjsLib.getDocument({
-    url,
-    isEvalSupported: false,
-    enableXfa: false,
-    maxImageSize: MAX_IMAGE_PIXELS,
-    disableAutoFetch: true,
-    disableStream: true,
-    rangeChunkSize: RANGE_CHUNK_BYTES,
-    withCredentials: false,
-    BinaryDataFactory: PdfBinaryDataFactory,
-    useWorkerFetch: false,
-  });
+  let loadingTask: ReturnType<typeof pdfjsLib.getDocument> | null = null;
+  let failed = false;
+  const fail = (reason: unknown) => {
+    if (destroyed || failed) return;
+    const failure = failureOf(reason);
+    if (!failure) return;
+    failed = true;
+    callbacks.onFailure(failure);
+  };
 
-  loadingTask.promise.then(
-    (pdfDocument) => {
+  source.then((ranges) => {
+    if (destroyed) {
+      ranges.close();
+      return;
+    }
+    const options = {
+      worker,
+      isEvalSupported: false,
+      enableXfa: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      disableAutoFetch: true,
+      disableStream: true,
+      rangeChunkSize: RANGE_CHUNK_BYTES,
+      BinaryDataFactory: PdfBinaryDataFactory,
+      useWorkerFetch: false,
+    };
+    loadingTask = pdfjsLib.getDocument(
+      ranges.complete
+        ? { ...options, data: ranges.head }
+        : { ...options, range: new LoaderTransport(ranges, fail) },
+    );
+    loadingTask.promise.then((pdfDocument) => {
       if (destroyed) return;
       pdfViewer.setDocument(pdfDocument);
       linkService.setDocument(pdfDocument, null);
       callbacks.onPageCount(pdfDocument.numPages);
       callbacks.onPageChange(1);
-    },
-    (reason: unknown) => {
-      if (destroyed) return;
-      const failure = failureOf(reason);
-      if (failure) callbacks.onFailure(failure);
-    },
-  );
+    }, fail);
+  }, fail);
 
   const zoomBy = (factor: number, origin?: [number, number]) => {
     const current = pdfViewer.currentScale;
@@ -160,7 +201,8 @@ export async function openPdfViewer(
       container.removeEventListener('touchend', onTouchEnd);
       container.removeEventListener('touchcancel', onTouchEnd);
       pdfViewer.setDocument(null as never);
-      void loadingTask.destroy();
+      void loadingTask?.destroy().finally(() => worker.destroy());
+      if (!loadingTask) worker.destroy();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { openPdfRanges } from '@/utils/pdf_range_loader';
 import type { PdfFailure, PdfViewerHandle } from './pdf_engine';
 import './pdf_viewer.css';
 
@@ -31,11 +32,15 @@ export function PdfViewerWidget({ url }: PdfViewerWidgetProps) {
     const viewer = viewerRef.current;
     if (!container || !viewer || url.trim() === '') return;
     let cancelled = false;
+    // The document's first bytes are asked for before the viewer's code loads, so the two overlap.
+    const fetching = new AbortController();
+    const source = openPdfRanges(url, { signal: fetching.signal });
+    source.catch(() => {}); // reported by the viewer, or dropped when it never opens
     void (async () => {
       try {
         const { openPdfViewer } = await import('./pdf_engine');
         if (cancelled) return;
-        const handle = await openPdfViewer(container, viewer, url, {
+        const handle = await openPdfViewer(container, viewer, source, {
           onPageCount: (count) => !cancelled && setPageCount(count),
           onPageChange: (number) => !cancelled && setPage(number),
           onFirstPageShown: () => !cancelled && setShown(true),
@@ -49,6 +54,7 @@ export function PdfViewerWidget({ url }: PdfViewerWidgetProps) {
     })();
     return () => {
       cancelled = true;
+      fetching.abort();
       handleRef.current?.destroy();
       handleRef.current = null;
     };

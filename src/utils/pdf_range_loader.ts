@@ -1,0 +1,239 @@
+// Fetches a PDF by byte ranges for the viewer. A viewer that discovers range support on its own
+// needs several round trips in a row before the first page (probe, head, cross-reference table at
+// the end, then the rest of the head); here the head and the tail leave together, so a long
+// document costs one round trip more than its bytes, like a short one.
+
+/** What the viewer asks for first: the first page and what it needs sit at the start of our documents. */
+export const PDF_HEAD_BYTES = 128 * 1024;
+/** The cross-reference table sits at the end; a reader looks for it in the last chunk. */
+export const PDF_TAIL_BYTES = 64 * 1024;
+
+/** The document could not be fetched (network failure or a refusing answer). */
+export class PdfFetchError extends Error {
+  override name = 'PdfFetchError';
+}
+
+export interface PdfRanges {
+  /** The document's size in bytes. */
+  readonly length: number;
+  /** The document's first bytes; the whole document when `complete`. */
+  readonly head: Uint8Array;
+  /** True when `head` is the whole document (a small file, or a server that ignores ranges). */
+  readonly complete: boolean;
+  /** Bytes [begin, end) of the document, end clamped to its length. */
+  read(begin: number, end: number): Promise<Uint8Array>;
+  /** Cancels every fetch in flight; later reads reject. */
+  close(): void;
+}
+
+export interface PdfRangeOptions {
+  headBytes?: number;
+  tailBytes?: number;
+  /** Aborting it cancels the opening and every later read. */
+  signal?: AbortSignal;
+}
+
+interface Piece {
+  begin: number;
+  end: number;
+  bytes: Uint8Array;
+}
+
+/** A 206 answer's "bytes first-last/total"; total is NaN when the server writes "*". */
+function parseContentRange(header: string | null): { begin: number; end: number; total: number } | null {
+  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(header ?? '');
+  if (!match) return null;
+  const begin = Number(match[1]);
+  const end = Number(match[2]) + 1;
+  const total = match[3] === '*' ? NaN : Number(match[3]);
+  if (end <= begin || (Number.isFinite(total) && end > total)) return null;
+  return { begin, end, total };
+}
+
+type Answer = { kind: 'whole'; bytes: Uint8Array } | { kind: 'piece'; piece: Piece; total: number };
+
+/** Reads a ranged answer; null when it cannot be used as one (no usable Content-Range, 416). */
+async function readAnswer(response: Response): Promise<Answer | null> {
+  if (response.status === 200) {
+    return { kind: 'whole', bytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+  if (response.status === 416) return null;
+  if (response.status !== 206) throw new PdfFetchError(`HTTP ${response.status}`);
+  const range = parseContentRange(response.headers.get('Content-Range'));
+  if (!range) return null;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  // A body that does not match its stated range (say, re-encoded on the way) cannot be placed.
+  if (bytes.byteLength !== range.end - range.begin) return null;
+  return { kind: 'piece', piece: { begin: range.begin, end: range.end, bytes }, total: range.total };
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+async function get(url: string, signal: AbortSignal, range?: string): Promise<Response> {
+  try {
+    // no-store: the browser's cache serialises requests for one address, which would undo the
+    // parallel head and tail.
+    return await fetch(url, { cache: 'no-store', signal, headers: range ? { Range: range } : {} });
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw new PdfFetchError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function complete(bytes: Uint8Array): PdfRanges {
+  return {
+    length: bytes.byteLength,
+    head: bytes,
+    complete: true,
+    read: async (begin, end) => bytes.slice(begin, Math.min(end, bytes.byteLength)),
+    close() {},
+  };
+}
+
+/** Copies the parts of `pieces` that fall in [begin, end) into one array (they must cover it). */
+function assemble(pieces: Piece[], begin: number, end: number): Uint8Array {
+  const out = new Uint8Array(end - begin);
+  let covered = begin;
+  for (const piece of [...pieces].sort((a, b) => a.begin - b.begin)) {
+    if (piece.end <= covered || piece.begin > covered) continue;
+    const to = Math.min(piece.end, end);
+    out.set(piece.bytes.subarray(covered - piece.begin, to - piece.begin), covered - begin);
+    covered = to;
+    if (covered >= end) break;
+  }
+  if (covered < end) throw new PdfFetchError(`bytes ${covered}-${end - 1} missing`);
+  return out;
+}
+
+/**
+ * Opens the document at `url`: asks for its head and its tail at once, and resolves once the head is
+ * in, with the tail kept for the first read that needs it. Servers that ignore ranges (a 200 with
+ * the whole body) or refuse them (416, or an answer that cannot be placed) get the document in one
+ * piece instead. Rejects with PdfFetchError when the document cannot be fetched, or with the
+ * signal's AbortError.
+ */
+export async function openPdfRanges(url: string, options: PdfRangeOptions = {}): Promise<PdfRanges> {
+  const headBytes = options.headBytes ?? PDF_HEAD_BYTES;
+  const tailBytes = options.tailBytes ?? PDF_TAIL_BYTES;
+  const controller = new AbortController();
+  const outer = options.signal;
+  const abort = () => controller.abort(outer?.reason);
+  if (outer?.aborted) abort();
+  outer?.addEventListener('abort', abort, { once: true });
+  const { signal } = controller;
+  // The tail is only worth its bandwidth when the head does not already hold the whole document.
+  const tailController = new AbortController();
+  const tailSignal = AbortSignal.any([signal, tailController.signal]);
+
+  const headAnswer = get(url, signal, `bytes=0-${headBytes - 1}`);
+  const tailAnswer = get(url, tailSignal, `bytes=-${tailBytes}`);
+  // The tail is optional: if it fails, the read that needs those bytes fetches them again.
+  const tail: Promise<Piece | null> = tailAnswer
+    .then((response) => readAnswer(response))
+    .then(
+      (answer) => (answer?.kind === 'piece' ? answer.piece : null),
+      () => null,
+    );
+
+  const whole = async (): Promise<PdfRanges> => {
+    tailController.abort();
+    const response = await get(url, signal);
+    if (!response.ok) throw new PdfFetchError(`HTTP ${response.status}`);
+    return complete(new Uint8Array(await response.arrayBuffer()));
+  };
+
+  let head: Answer | null;
+  try {
+    const response = await headAnswer;
+    if (response.status === 200 || (response.status === 206 && isWholeRange(response)))
+      tailController.abort();
+    head = await readAnswer(response);
+  } catch (error) {
+    outer?.removeEventListener('abort', abort);
+    controller.abort();
+    throw error;
+  }
+  try {
+    if (!head) return await whole();
+    if (head.kind === 'whole') return complete(head.bytes);
+    const { piece, total } = head;
+    if (piece.begin !== 0 || !Number.isFinite(total)) return await whole();
+    if (piece.end >= total) {
+      tailController.abort();
+      return complete(piece.bytes);
+    }
+    return ranged(url, total, piece, tail, signal, () => {
+      outer?.removeEventListener('abort', abort);
+      controller.abort();
+    });
+  } catch (error) {
+    controller.abort();
+    throw error;
+  }
+}
+
+/** A 206 whose range already reaches the end of the document. */
+function isWholeRange(response: Response): boolean {
+  const range = parseContentRange(response.headers.get('Content-Range'));
+  return range !== null && range.begin === 0 && range.end === range.total;
+}
+
+function ranged(
+  url: string,
+  length: number,
+  head: Piece,
+  tail: Promise<Piece | null>,
+  signal: AbortSignal,
+  close: () => void,
+): PdfRanges {
+  const kept: Promise<Piece | null>[] = [Promise.resolve(head), tail];
+  return {
+    length,
+    head: head.bytes,
+    complete: false,
+    async read(begin, end) {
+      end = Math.min(end, length);
+      if (signal.aborted) throw signal.reason;
+      if (begin < 0 || end <= begin) throw new RangeError(`bad range ${begin}-${end}`);
+      const pieces = (await Promise.all(kept)).filter(
+        (piece): piece is Piece => piece !== null && piece.begin < end && piece.end > begin,
+      );
+      const missing = firstGap(pieces, begin, end);
+      if (missing) {
+        // One request from the first missing byte to the last: fewer round trips than one per gap.
+        const lastMissing = lastGapEnd(pieces, begin, end);
+        const answer = await readAnswer(await get(url, signal, `bytes=${missing}-${lastMissing - 1}`));
+        if (!answer) throw new PdfFetchError(`bytes ${missing}-${lastMissing - 1} refused`);
+        pieces.push(
+          answer.kind === 'whole'
+            ? { begin: 0, end: answer.bytes.byteLength, bytes: answer.bytes }
+            : answer.piece,
+        );
+      }
+      return assemble(pieces, begin, end);
+    },
+    close,
+  };
+}
+
+/** The first byte of [begin, end) no piece holds, or null when they cover it all. */
+function firstGap(pieces: Piece[], begin: number, end: number): number | null {
+  let covered = begin;
+  for (const piece of [...pieces].sort((a, b) => a.begin - b.begin)) {
+    if (piece.begin > covered) break;
+    covered = Math.max(covered, piece.end);
+  }
+  return covered >= end ? null : covered;
+}
+
+/** One past the last byte of [begin, end) no piece holds. */
+function lastGapEnd(pieces: Piece[], begin: number, end: number): number {
+  let uncovered = end;
+  for (const piece of [...pieces].sort((a, b) => b.end - a.end)) {
+    if (piece.end < uncovered) break;
+    uncovered = Math.min(uncovered, piece.begin);
+  }
+  return Math.max(uncovered, begin);
+}
