@@ -5,8 +5,12 @@
 
 /** What the viewer asks for first: the first page and what it needs sit at the start of our documents. */
 export const PDF_HEAD_BYTES = 128 * 1024;
-/** The cross-reference table sits at the end; a reader looks for it in the last chunk. */
-export const PDF_TAIL_BYTES = 64 * 1024;
+/**
+ * The cross-reference table sits at the end, and the reader asks for the whole last chunk to find it:
+ * the viewer's chunks are this size, so the tail always covers that request. Small, because on a slow
+ * link the tail shares the bandwidth with the head the first page waits for.
+ */
+export const PDF_TAIL_BYTES = 16 * 1024;
 
 /** The document could not be fetched (network failure or a refusing answer). */
 export class PdfFetchError extends Error {
@@ -122,6 +126,10 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
   const abort = () => controller.abort(outer?.reason);
   if (outer?.aborted) abort();
   outer?.addEventListener('abort', abort, { once: true });
+  const finish = () => {
+    outer?.removeEventListener('abort', abort);
+    controller.abort();
+  };
   const { signal } = controller;
   // The tail is only worth its bandwidth when the head does not already hold the whole document.
   const tailController = new AbortController();
@@ -151,26 +159,20 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
       tailController.abort();
     head = await readAnswer(response);
   } catch (error) {
-    outer?.removeEventListener('abort', abort);
-    controller.abort();
+    finish();
     throw error;
   }
+  if (head?.kind === 'piece' && head.piece.begin === 0 && head.piece.end < head.total) {
+    return ranged(url, head.total, head.piece, tail, signal, finish);
+  }
+  // Whatever comes now is the whole document, so nothing is left to cancel once it is in.
   try {
-    if (!head) return await whole();
-    if (head.kind === 'whole') return complete(head.bytes);
-    const { piece, total } = head;
-    if (piece.begin !== 0 || !Number.isFinite(total)) return await whole();
-    if (piece.end >= total) {
-      tailController.abort();
-      return complete(piece.bytes);
+    if (!head || (head.kind === 'piece' && (head.piece.begin !== 0 || !Number.isFinite(head.total)))) {
+      return await whole();
     }
-    return ranged(url, total, piece, tail, signal, () => {
-      outer?.removeEventListener('abort', abort);
-      controller.abort();
-    });
-  } catch (error) {
-    controller.abort();
-    throw error;
+    return complete(head.kind === 'whole' ? head.bytes : head.piece.bytes);
+  } finally {
+    finish();
   }
 }
 

@@ -81,7 +81,14 @@ export async function openPdfViewer(
 ): Promise<PdfViewerHandle> {
   // The reader's worker starts while the document's first bytes are on their way.
   const worker = new pdfjsLib.PDFWorker();
-  const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  let viewerModule: typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+  try {
+    viewerModule = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  } catch (error) {
+    worker.destroy();
+    throw error;
+  }
+  const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = viewerModule;
   let destroyed = false;
 
   const eventBus = new EventBus();
