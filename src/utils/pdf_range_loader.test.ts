@@ -174,6 +174,10 @@ describe('openPdfRanges', () => {
     await expect(openPdfRanges(`http://127.0.0.1:${port}/doc.pdf`)).rejects.toBeInstanceOf(PdfFetchError);
   });
 
+  it('rejects with PdfFetchError when the server takes the connection and never answers', async () => {
+    await expect(openPdfRanges(`${base}/hang/0`)).rejects.toBeInstanceOf(PdfFetchError);
+  }, 10_000);
+
   it('rejects a later read the server fails, without losing what it holds', async () => {
     const ranges = await openPdfRanges(`${base}/edges/${LONG}`);
     await expect(ranges.read(PDF_HEAD_BYTES, 2 * PDF_HEAD_BYTES)).rejects.toBeInstanceOf(PdfFetchError);
