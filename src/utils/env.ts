@@ -1,9 +1,28 @@
-import { parse } from 'dotenv';
-
 // Filled once at start-up, before the first screen, and read-only afterwards.
 const variables = new Map<string, string>();
 
 export class EnvFileError extends Error {}
+
+// One assignment: KEY=value, KEY="value" (\n and \r expanded), KEY='value' or KEY=`value` (quoted values
+// may span lines), an optional "export " before the key, and a "#" comment after an unquoted value.
+const ASSIGNMENT =
+  /^[ \t]*(?:export[ \t]+)?([\w.-]+)[ \t]*=[ \t]*("(?:\\.|[^"\\])*"|'[^']*'|`[^`]*`|[^#\r\n]*)[^\S\r\n]*(?:#[^\r\n]*)?$/gm;
+
+/** The KEY=VALUE pairs of an environment file; a key given twice keeps its last value. */
+export function parseEnvText(text: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  for (const [, key, raw = ''] of text.replace(/\r\n?/g, '\n').matchAll(ASSIGNMENT)) {
+    if (!key) continue;
+    let value = raw.trim();
+    const quote = value[0];
+    if ((quote === '"' || quote === "'" || quote === '`') && value.length >= 2 && value.endsWith(quote)) {
+      value = value.slice(1, -1);
+      if (quote === '"') value = value.replace(/\\n/g, '\n').replace(/\\r/g, '\r');
+    }
+    pairs.set(key, value);
+  }
+  return pairs;
+}
 
 /** Loads a KEY=VALUE file packaged with the app, relative to the app's own address. */
 export async function loadEnvFile(path: string): Promise<void> {
@@ -21,7 +40,7 @@ export async function loadEnvFile(path: string): Promise<void> {
   // A server that does not know the file often answers with the app's own index page instead.
   if (/^\s*</.test(text)) throw new EnvFileError(`${path} is not an environment file`);
   variables.clear();
-  for (const [key, value] of Object.entries(parse(text))) variables.set(key, value);
+  for (const [key, value] of parseEnvText(text)) variables.set(key, value);
 }
 
 export function envValue(key: string): string | undefined {
