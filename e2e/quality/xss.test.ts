@@ -133,6 +133,33 @@ async function throughHtml(
   return found.flat();
 }
 
+/**
+ * The text of the top screen as a reader scrolling to the end sees it: long lists draw only the rows
+ * near the view, so every scroll step adds what came into view.
+ */
+async function textThroughScrolling(page: Page): Promise<string> {
+  const screen = topScreen(page);
+  const parts = [(await screen.textContent()) ?? ''];
+  for (let step = 0; step < 500; step++) {
+    const moved = await screen.evaluate((root) => {
+      let any = false;
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const overflow = getComputedStyle(el).overflowY;
+        if (el.scrollHeight <= el.clientHeight + 1 || (overflow !== 'auto' && overflow !== 'scroll'))
+          continue;
+        const before = el.scrollTop;
+        el.scrollTop = before + el.clientHeight * 0.8;
+        if (el.scrollTop !== before) any = true;
+      }
+      return any;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(60);
+    parts.push((await screen.textContent()) ?? '');
+  }
+  return parts.join('\n');
+}
+
 /** Shows every payload at once in a screen that draws backend text, and checks each one's neighbour. */
 async function throughText(
   place: string,
@@ -148,7 +175,7 @@ async function throughText(
   await watch.page.waitForTimeout(FIRE_MS * 3);
   const findings = await inspect(watch, lane.url, place, ids);
   // Text, not markup: a payload that had been parsed would be missing from the text of the screen.
-  const shown = (await topScreen(watch.page).textContent()) ?? '';
+  const shown = await textThroughScrolling(watch.page);
   for (const i of ids) {
     if (!shown.includes(marker(i)))
       findings.push({ place, payload: i, problem: 'harmless text beside it is missing' });
@@ -354,10 +381,7 @@ describe('hostile HTML and text from the backend', () => {
         await topScreen(page).getByRole('button', { name: entry }).click();
         await waitForRoute(page, route);
         await after?.(page);
-        await topScreen(page)
-          .getByText(marker(PAYLOADS.length - 1))
-          .first()
-          .waitFor({ state: 'attached' });
+        await topScreen(page).getByText(marker(0)).first().waitFor({ state: 'attached' });
       };
     findings.push(
       ...(await throughText('business information', records, fromMenu(SHOWN.menuCompany, '/company'), ALL)),
