@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './platform';
 import { openText, sealText } from './web_vault';
@@ -41,13 +40,16 @@ interface SecretBackend {
   remove(key: SessionKey): Promise<void>;
 }
 
+// Loaded only on a phone: a browser never uses the keystore plugin, so start-up does not carry it.
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
 const nativeSecrets: SecretBackend = {
   async read(key) {
-    const value = await SecureStorage.getItem(key);
+    const value = await (await secureStorage()).getItem(key);
     return value;
   },
-  write: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  write: async (key, value) => (await secureStorage()).setItem(key, value),
+  remove: async (key) => (await secureStorage()).removeItem(key),
 };
 
 const webSecrets: SecretBackend = {
