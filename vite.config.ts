@@ -12,17 +12,7 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [react()],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      ...Object.fromEntries(
-        ['fs', 'path', 'os', 'crypto'].map((name) => [
-          name,
-          fileURLToPath(new URL('./config/browser_empty_module.js', import.meta.url)),
-        ]),
-      ),
-    },
-  },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
