@@ -1,10 +1,22 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import './windowed_list.css';
 
 /** Rows are laid out and measured in blocks of this many. */
 export const ROWS_PER_CHUNK = 8;
 /** Drawn beyond each edge of the scroll view, so that a fling finds rows already there. */
 const OVERSCAN_PX = 200;
+/** Blocks drawn beyond what the view needs that are kept rather than dropped by a redraw. */
+const SPARE_CHUNKS = 2;
 
 export interface WindowedListProps {
   count: number;
@@ -21,21 +33,30 @@ interface Range {
   last: number;
 }
 
+type Watch = (el: HTMLElement | null) => (() => void) | undefined;
+
 interface ChunkProps {
   start: number;
   end: number;
   renderRow: (index: number) => ReactNode;
+  watch: Watch;
 }
 
-const Chunk = memo(function Chunk({ start, end, renderRow }: ChunkProps) {
+const Chunk = memo(function Chunk({ start, end, renderRow, watch }: ChunkProps) {
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) rows.push(renderRow(i));
   return (
-    <div className="windowed-list-chunk" data-chunk={start / ROWS_PER_CHUNK}>
+    <div ref={watch} className="windowed-list-chunk" data-chunk={start / ROWS_PER_CHUNK}>
       {rows}
     </div>
   );
 });
+
+/** The height the layout gave an observed block, without asking the layout again. */
+function observedHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
+}
 
 /**
  * A long list of which only the rows in and near the scroll view exist; the rest is stood in for by
@@ -45,14 +66,11 @@ const Chunk = memo(function Chunk({ start, end, renderRow }: ChunkProps) {
 export function WindowedList({ count, renderRow, estimatedRowPx, scrollerRef }: WindowedListProps) {
   const chunkCount = Math.ceil(count / ROWS_PER_CHUNK);
   const listRef = useRef<HTMLDivElement>(null);
-  // Measured heights belong to the list they were measured in; the observer below fills them in.
-  const [measured, setMeasured] = useState(() => ({ renderRow, count, heights: new Map<number, number>() }));
-  let heights = measured.heights;
-  if (measured.renderRow !== renderRow || measured.count !== count) {
-    const next = { renderRow, count, heights: new Map<number, number>() };
-    setMeasured(next);
-    heights = next.heights;
-  }
+  // Measured heights belong to the list they were measured in: another list starts a fresh map, in
+  // the same render (no second pass). Measuring fills it in without a redraw; the spacers take the
+  // figures at the next one.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the map is new for every list
+  const heights = useMemo(() => new Map<number, number>(), [renderRow, count]);
   const [view, setView] = useState(() => ({
     top: 0,
     height: typeof window === 'undefined' ? 0 : innerHeight,
@@ -85,37 +103,86 @@ export function WindowedList({ count, renderRow, estimatedRowPx, scrollerRef }: 
   );
 
   const range = rangeFor(view.top, view.height);
-  const { first, last } = range;
 
-  // Follows the scroll view; a redraw happens only when another block comes into or leaves the range.
-  useEffect(() => {
+  // What the observer's and the scroll handler's callbacks see: the latest render's list.
+  const latest = useRef({ heights, rangeFor, range });
+  const sizes = useRef(new WeakMap<Element, number>());
+  useLayoutEffect(() => {
+    latest.current = { heights, rangeFor, range };
+    // A block kept through a change of list keeps its size unless the observer reports another.
+    for (const el of listRef.current?.children ?? []) {
+      const h = sizes.current.get(el);
+      const chunk = Number((el as HTMLElement).dataset.chunk);
+      if (h !== undefined && Number.isInteger(chunk)) latest.current.heights.set(chunk, h);
+    }
+  });
+
+  // A redraw happens only when the view needs a block that is not drawn, or a few too many are.
+  const follow = useCallback(() => {
     const scroller = scrollerRef.current;
     const list = listRef.current;
     if (!scroller || !list) return;
-    const follow = () => {
-      const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-      const next = { top: -offset, height: scroller.clientHeight };
-      const r = rangeFor(next.top, next.height);
-      if (r.first !== first || r.last !== last) setView(next);
-    };
-    scroller.addEventListener('scroll', follow, { passive: true });
-    follow();
-    // Without layout (jsdom) there is nothing to measure: the estimates stand.
-    if (typeof ResizeObserver === 'undefined') return () => scroller.removeEventListener('scroll', follow);
-    const measure = new ResizeObserver((entries) => {
+    const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const next = { top: -offset, height: scroller.clientHeight };
+    const { rangeFor: needed, range: drawn } = latest.current;
+    const r = needed(next.top, next.height);
+    const covered = r.last < 0 || (r.first >= drawn.first && r.last <= drawn.last);
+    const spare = r.last < 0 ? 0 : r.first - drawn.first + (drawn.last - r.last);
+    if (!covered || spare > SPARE_CHUNKS) setView(next);
+  }, [scrollerRef]);
+
+  // One observer for the list's life: it measures each block as it is laid out or changes size, and
+  // the scroll view when it does; nothing is read from the layout outside its callbacks.
+  const observer = useRef<ResizeObserver | null>(null);
+  const observe = useCallback(() => {
+    if (observer.current || typeof ResizeObserver === 'undefined') return observer.current;
+    observer.current = new ResizeObserver((entries) => {
+      let viewChanged = false;
       for (const entry of entries) {
         const chunk = Number((entry.target as HTMLElement).dataset.chunk);
-        if (Number.isInteger(chunk)) heights.set(chunk, (entry.target as HTMLElement).offsetHeight);
-        else follow();
+        if (!Number.isInteger(chunk)) {
+          viewChanged = true;
+          continue;
+        }
+        const h = observedHeight(entry);
+        sizes.current.set(entry.target, h);
+        latest.current.heights.set(chunk, h);
       }
+      if (viewChanged) follow();
     });
-    measure.observe(scroller);
-    for (const el of list.querySelectorAll<HTMLElement>('.windowed-list-chunk')) measure.observe(el);
+    return observer.current;
+  }, [follow]);
+
+  const watch = useCallback<Watch>(
+    (el) => {
+      const o = observe();
+      if (!el || !o) return undefined;
+      o.observe(el);
+      return () => o.unobserve(el);
+    },
+    [observe],
+  );
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    scroller.addEventListener('scroll', follow, { passive: true });
+    const o = observe();
+    // The first report comes after the first layout: the view is followed from then on.
+    o?.observe(scroller);
     return () => {
-      measure.disconnect();
       scroller.removeEventListener('scroll', follow);
+      o?.unobserve(scroller);
     };
-  }, [scrollerRef, rangeFor, heights, first, last]);
+  }, [scrollerRef, follow, observe]);
+
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      observer.current = null;
+    },
+    [],
+  );
 
   let before = 0;
   for (let c = 0; c < range.first; c++) before += chunkHeight(c);
@@ -129,6 +196,7 @@ export function WindowedList({ count, renderRow, estimatedRowPx, scrollerRef }: 
         start={c * ROWS_PER_CHUNK}
         end={Math.min(count, (c + 1) * ROWS_PER_CHUNK)}
         renderRow={renderRow}
+        watch={watch}
       />,
     );
   }
