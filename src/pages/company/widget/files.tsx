@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
@@ -32,22 +24,21 @@ interface Shown {
   files: JsonMap[];
 }
 
-/** One card per entry, made once per answer so that a keystroke only picks which of them stay. */
-function buildCards(category: string, files: readonly JsonMap[]): ReactElement[] {
-  const group = fileGroup(category);
-  return files.map((entry, index) =>
-    group === 'several' ? (
-      <FileOneItemWidget key={index} name={readText(entry, 'name')} sublist={readList(entry, 'sublist')} />
-    ) : (
-      <FileTwoItemWidget
-        key={index}
-        sort={readText(entry, 'sort')}
-        name={readText(entry, 'name')}
-        filePath={firstFilePath(entry)}
-        label={group === 'contracts' ? CONTRACTS_LABEL : OTHER_LABEL}
-      />
-    ),
-  );
+/** What one card shows, read once per answer so that a keystroke only picks which cards stay. */
+interface Card {
+  name: string;
+  sort: string;
+  sublist: JsonMap[];
+  filePath: string | undefined;
+}
+
+function readCards(files: readonly JsonMap[]): Card[] {
+  return files.map((entry) => ({
+    name: readText(entry, 'name'),
+    sort: readText(entry, 'sort'),
+    sublist: readList(entry, 'sublist'),
+    filePath: firstFilePath(entry),
+  }));
 }
 
 /** The "环保档案" tab: archive categories beside the selected category's documents. */
@@ -55,8 +46,6 @@ export function FilesWidget() {
   const [categories, setCategories] = useState<JsonMap[]>([]);
   const [shown, setShown] = useState<Shown>({ category: '', files: [] });
   const [search, setSearch] = useState('');
-  // The field answers every keystroke at once; the list follows as soon as the screen is free.
-  const deferredSearch = useDeferredValue(search);
   const alive = useRef(false);
 
   // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
@@ -88,15 +77,33 @@ export function FilesWidget() {
   }, [_getEnvironmentFiles]);
 
   const { category, files } = shown;
-  const sewage = fileGroup(category) === 'sewage';
-  const cards = useMemo(() => (sewage ? [] : buildCards(category, files)), [category, files, sewage]);
+  const group = fileGroup(category);
+  const sewage = group === 'sewage';
+  const cards = useMemo(() => (sewage ? [] : readCards(files)), [files, sewage]);
   const visible = useMemo(
-    () =>
-      deferredSearch === '' ? cards : cards.filter((_, index) => matchesSearch(files[index], deferredSearch)),
-    [cards, files, deferredSearch],
+    () => (search === '' ? cards : cards.filter((card) => matchesSearch(card, search))),
+    [cards, search],
   );
   const listRef = useRef<HTMLDivElement>(null);
-  const renderCard = useCallback((index: number) => visible[index], [visible]);
+  // Cards are keyed by their place in the list: after a keystroke the cards on screen are updated
+  // with the entries that now stand there instead of being taken down and built again.
+  const renderCard = useCallback(
+    (index: number) => {
+      const card = visible[index]!;
+      return group === 'several' ? (
+        <FileOneItemWidget key={index} name={card.name} sublist={card.sublist} />
+      ) : (
+        <FileTwoItemWidget
+          key={index}
+          sort={card.sort}
+          name={card.name}
+          filePath={card.filePath}
+          label={group === 'contracts' ? CONTRACTS_LABEL : OTHER_LABEL}
+        />
+      );
+    },
+    [visible, group],
+  );
 
   const _getFileWidget = () => {
     if (sewage) return files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
@@ -105,7 +112,7 @@ export function FilesWidget() {
       <WindowedList
         count={visible.length}
         renderRow={renderCard}
-        estimatedRowPx={fileGroup(category) === 'several' ? SEVERAL_CARD_PX : ONE_LINE_CARD_PX}
+        estimatedRowPx={group === 'several' ? SEVERAL_CARD_PX : ONE_LINE_CARD_PX}
         scrollerRef={listRef}
       />
     );
