@@ -27,6 +27,11 @@ function toOption(category: JsonMap): JsonMap {
   return { itemName: typeName, itemValue: typeName, subList: readList(category, 'sublist') };
 }
 
+/** A category's entries, as `toOption` has already read them: the list is not filtered again. */
+function entriesOf(option: JsonMap): JsonMap[] {
+  return Array.isArray(option.subList) ? (option.subList as JsonMap[]) : [];
+}
+
 interface WarningState {
   _options: JsonMap[];
   _value: string;
@@ -49,7 +54,7 @@ export function WarningPage() {
       setState({
         _options: options,
         _value: readText(options[0], 'itemValue'),
-        _expireList: readList(options[0], 'subList'),
+        _expireList: entriesOf(options[0]!),
       });
     };
     void _getWarningList();
@@ -59,7 +64,7 @@ export function WarningPage() {
   }, []);
 
   const onItemChange = (item: JsonMap) =>
-    setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: readList(item, 'subList') }));
+    setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: entriesOf(item) }));
 
   const { _options, _value, _expireList } = state;
   const listRef = useRef<HTMLDivElement>(null);
