@@ -20,20 +20,9 @@ export interface SearchFigures {
   idleLoad: number;
 }
 
-/**
- * One keystroke at a time in the files tab's search box over the bench enterprise's 5,000 entries:
- * typing a digit (the list narrows to about a third) and deleting it (the whole list comes back).
- */
-export async function measureSearch(phone: Phone, keystrokes: number): Promise<SearchFigures> {
+/** What typing and deleting a digit in the focused field costs the main thread, key by key, against the same window before each key. */
+async function measureKeys(phone: Phone, keystrokes: number): Promise<SearchFigures> {
   const { page, cdp } = phone;
-  await push(page, '/company');
-  if (await isPlaceholder(page)) throw new ScreenNotBuilt('/company');
-  const top = page.locator('.screen[data-route="/company"]').last();
-  await top.getByText(FILES_TAB, { exact: true }).first().click();
-  const box = top.getByPlaceholder(SEARCH_HINT);
-  await box.waitFor({ timeout: 30_000 });
-  await top.getByText(archiveName(0)).first().waitFor({ timeout: 30_000 });
-  await box.click();
   await phone.throttle(true);
   const keys = Array.from({ length: keystrokes }, (_, i) => (i % 2 ? 'Backspace' : '1'));
   let trace;
@@ -58,10 +47,43 @@ export async function measureSearch(phone: Phone, keystrokes: number): Promise<S
   const rawMs = downs.map((t) => trace.busyMs(t, t + w));
   const baselineMs = downs.map((t) => trace.busyMs(t - w, t));
   const keystrokeMs = rawMs.map((r, i) => Math.max(0, r - baselineMs[i]!));
-  if ((await box.inputValue()) !== '') throw new Error('the search box did not take the keys');
-  await pop(page);
   const idleLoad = baselineMs.reduce((a, b) => a + b, 0) / (baselineMs.length * KEY_WINDOW_MS);
   return { keystrokeMs, rawMs, baselineMs, median: median(keystrokeMs), idleLoad };
+}
+
+/**
+ * One keystroke at a time in the files tab's search box over the bench enterprise's 5,000 entries:
+ * typing a digit (the list narrows to about a third) and deleting it (the whole list comes back).
+ */
+export async function measureSearch(phone: Phone, keystrokes: number): Promise<SearchFigures> {
+  const { page } = phone;
+  await push(page, '/company');
+  if (await isPlaceholder(page)) throw new ScreenNotBuilt('/company');
+  const top = page.locator('.screen[data-route="/company"]').last();
+  await top.getByText(FILES_TAB, { exact: true }).first().click();
+  const box = top.getByPlaceholder(SEARCH_HINT);
+  await box.waitFor({ timeout: 30_000 });
+  await top.getByText(archiveName(0)).first().waitFor({ timeout: 30_000 });
+  await box.click();
+  const figures = await measureKeys(phone, keystrokes);
+  if ((await box.inputValue()) !== '') throw new Error('the search box did not take the keys');
+  await pop(page);
+  return figures;
+}
+
+/** The same keys in the bare page's only input: what a keystroke costs the browser and React alone. */
+export async function measureBareKeystroke(
+  phone: Phone,
+  bareUrl: string,
+  keystrokes: number,
+): Promise<SearchFigures> {
+  const { page } = phone;
+  await page.goto(bareUrl);
+  const box = page.locator('input');
+  await box.click();
+  const figures = await measureKeys(phone, keystrokes);
+  if ((await box.inputValue()) !== '') throw new Error('the bare input did not take the keys');
+  return figures;
 }
 
 export interface WarningFigures {

@@ -17,7 +17,7 @@ import {
   type BenchBackend,
 } from './backend.ts';
 import { measureHeap } from './measure_heap.ts';
-import { measureSearch, measureWarnings } from './measure_lists.ts';
+import { measureBareKeystroke, measureSearch, measureWarnings } from './measure_lists.ts';
 import { measureLoad } from './measure_load.ts';
 import { measureLogin } from './measure_login.ts';
 import { measurePdf, ScreenNotBuilt } from './measure_pdf.ts';
@@ -148,10 +148,14 @@ async function main(): Promise<number> {
     const searchFigure = `main thread, one search keystroke over ${ARCHIVE_ENTRIES.toLocaleString('en-US')} entries`;
     await group('search', [[searchFigure, `≤ ${ms(BUDGET.mainThreadMs)}`]], async () => {
       const phone = await loggedInPhone(browser, backend);
+      const barePhone = await openBenchPhone(browser);
       try {
         const f = await measureSearch(phone, KEYSTROKES);
-        results.search = f;
+        const bare = await measureBareKeystroke(barePhone, backend.bareUrl, KEYSTROKES);
+        results.search = { ...f, bare };
         const keystroke = check(searchFigure, f.median, { max: BUDGET.mainThreadMs }, ms);
+        // For reference only: the browser's and React's own share of a keystroke, in the bare page's input.
+        keystroke.value += ` (bare page's input: ${ms(bare.median)})`;
         // On a thread that is busy anyway, a key's work only displaces other work: the difference is no figure.
         if (f.idleLoad > SATURATED_LOAD) {
           keystroke.verdict = 'MISS';
@@ -168,6 +172,7 @@ async function main(): Promise<number> {
         ];
       } finally {
         await phone.close();
+        await barePhone.close();
       }
     });
 
