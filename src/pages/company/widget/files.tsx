@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
@@ -47,6 +47,16 @@ export function FilesWidget() {
   const [shown, setShown] = useState<Shown>({ category: '', files: [] });
   const [search, setSearch] = useState('');
   const alive = useRef(false);
+  // The field also reports its text when only the cursor moves: the same text asks for no redraw.
+  const searchRef = useRef(search);
+  useLayoutEffect(() => {
+    searchRef.current = search;
+  });
+  const onSearch = useCallback((text: string) => {
+    if (text === searchRef.current) return;
+    searchRef.current = text;
+    setSearch(text);
+  }, []);
 
   // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
   const _getEnvironmentFiles = useCallback(async (name: unknown) => {
@@ -120,7 +130,7 @@ export function FilesWidget() {
 
   // The search box is recreated after the outlet table with the text that still filters, so what
   // the field shows is always what the list is filtered by.
-  const _serachWidget = sewage ? null : <FileSearchWidget onChange={setSearch} initialText={search} />;
+  const _serachWidget = sewage ? null : <FileSearchWidget onChange={onSearch} initialText={search} />;
 
   return (
     <div className="files">
