@@ -105,10 +105,10 @@ export function WindowedList({ count, renderRow, estimatedRowPx, scrollerRef }: 
   const range = rangeFor(view.top, view.height);
 
   // What the observer's and the scroll handler's callbacks see: the latest render's list.
-  const latest = useRef({ heights, rangeFor, range });
+  const latest = useRef({ heights, rangeFor, range, view });
   const sizes = useRef(new WeakMap<Element, number>());
   useLayoutEffect(() => {
-    latest.current = { heights, rangeFor, range };
+    latest.current = { heights, rangeFor, range, view };
     // A block kept through a change of list keeps its size unless the observer reports another.
     for (const el of listRef.current?.children ?? []) {
       const h = sizes.current.get(el);
@@ -124,10 +124,16 @@ export function WindowedList({ count, renderRow, estimatedRowPx, scrollerRef }: 
     if (!scroller || !list) return;
     const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     const next = { top: -offset, height: scroller.clientHeight };
-    const { rangeFor: needed, range: drawn } = latest.current;
+    const { rangeFor: needed, range: drawn, view: known } = latest.current;
     const r = needed(next.top, next.height);
-    const covered = r.last < 0 || (r.first >= drawn.first && r.last <= drawn.last);
-    const spare = r.last < 0 ? 0 : r.first - drawn.first + (drawn.last - r.last);
+    if (r.last < 0) {
+      // Nothing to draw yet (the rows are still on their way): the view is kept for when they come,
+      // so that their first draw is cut to the real view and not to the window's height.
+      if (next.top !== known.top || next.height !== known.height) setView(next);
+      return;
+    }
+    const covered = r.first >= drawn.first && r.last <= drawn.last;
+    const spare = r.first - drawn.first + (drawn.last - r.last);
     if (!covered || spare > SPARE_CHUNKS) setView(next);
   }, [scrollerRef]);
 
