@@ -15,12 +15,12 @@ const screenBoundary = {
     const here = path.relative(SRC, context.filename).split(path.sep);
     if (here[0] !== 'pages') return {};
     const check = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== 'string') return;
-      const resolved = spec.startsWith('@/')
-        ? path.join(SRC, spec.slice(2))
-        : spec.startsWith('.')
-          ? path.resolve(path.dirname(context.filename), spec)
+      const source = node.source?.value;
+      if (typeof source !== 'string') return;
+      const resolved = source.startsWith('@/')
+        ? path.join(SRC, source.slice(2))
+        : source.startsWith('.')
+          ? path.resolve(path.dirname(context.filename), source)
           : null;
       if (!resolved) return;
       const there = path.relative(SRC, resolved).split(path.sep);

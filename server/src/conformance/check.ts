@@ -66,9 +66,9 @@ function checkShape(value: unknown, shape: Shape, where: string, problems: strin
     problems.push(`${where} is ${kindOf(value)}, expected an object`);
     return;
   }
-  for (const [key, spec] of Object.entries(shape)) {
-    const optional = spec.endsWith('?');
-    const kind = spec.replace('?', '') as Kind;
+  for (const [key, wanted] of Object.entries(shape)) {
+    const optional = wanted.endsWith('?');
+    const kind = wanted.replace('?', '') as Kind;
     const v = (value as Json)[key];
     if (v === undefined) {
       if (!optional) problems.push(`${where}."${key}" is missing`);
