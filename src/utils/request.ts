@@ -42,6 +42,11 @@ export async function request(path: string, data?: RequestData): Promise<Reply> 
   return decodeEnvelope(response.body);
 }
 
+/** Whether a text can travel as a header value (no line breaks, no NUL, nothing beyond one byte a character). */
+export function isHeaderValue(text: string): boolean {
+  return /^[\t\x20-\x7e\x80-\xff]*$/.test(text);
+}
+
 export function decodeEnvelope(body: string): Reply {
   try {
     const parsed: unknown = JSON.parse(body);

@@ -178,6 +178,7 @@ describe('LoginPage', () => {
     ['with a numeric user id', { ...GOOD_LOGIN, userId: 7 }],
     ['with a null role', { ...GOOD_LOGIN, userRole: null }],
     ['with the token as an object', { ...GOOD_LOGIN, Token: { value: 'x' } }],
+    ['with a token no header can carry', { ...GOOD_LOGIN, Token: 'tok\u0000\n令牌' }],
   ])('writes nothing and stays after a success answer %s', async (_, answer) => {
     await previousSession();
     backend.on('/login', () => answer);

@@ -3,6 +3,7 @@ import { Api } from '@/api/api';
 import { useNavigator } from '@/router/navigator';
 import { RouteName } from '@/router/route_names';
 import type { ResponseEnvelope } from '@/utils/envelope';
+import { isHeaderValue } from '@/utils/request';
 import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
@@ -42,6 +43,8 @@ async function _getUserInfo(): Promise<Credentials> {
 async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
   const { Token: token, userId, userRole } = envelope.record;
   if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
+  // A token that cannot be sent as the "Authorization" header would make every later call fail.
+  if (!isHeaderValue(token)) return false;
   const store = await SessionStore.open();
   if (typed.remember) {
     await store.setString(Session.account, typed.account);
