@@ -116,6 +116,8 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   } else {
     if (state.route !== driver.route) problems.push(`left for ${state.route}`);
     else {
+      // Some kept texts come from the screen's other calls, which a loaded machine may answer later.
+      state = await pollState(page, (s) => driver.kept.every((text) => s.text.includes(text)), DRAW_MS);
       for (const text of driver.kept)
         if (!state.text.includes(text)) problems.push(`no longer shows "${text}"`);
       const wrong = await driver.keptCheck?.(page);
