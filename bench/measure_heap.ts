@@ -62,10 +62,17 @@ function quiet(page: Page, idleMs = 150): () => Promise<void> {
 interface HeapReading {
   /** V8's used heap, as the DevTools memory figure shows it. */
   usedBytes: number;
-  /** The same heap less V8's compiled code, which grows as functions warm up, not with what the app holds. */
+  /**
+   * The same heap less V8's compiled code, which grows as functions warm up, and less the driving
+   * tool's records: neither is what the app holds.
+   */
   objectBytes: number;
   codeBytes: number;
+  /** The responses the driving tool's network tracking keeps in the page: there only while it watches. */
+  inspectorBytes: number;
 }
+
+const INSPECTOR_RECORD = /^blink::NetworkResourcesData/;
 
 async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage');
@@ -81,19 +88,28 @@ async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
+  const nameAt = fields.indexOf('name');
   const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
   let total = 0;
   let code = 0;
+  let inspector = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt]!;
     total += size;
     if (snapshot.nodes[i + typeAt] === codeType) code += size;
+    else if (INSPECTOR_RECORD.test(snapshot.strings[snapshot.nodes[i + nameAt]!] ?? '')) inspector += size;
   }
-  return { usedBytes: usedSize, objectBytes: total - code, codeBytes: code };
+  return {
+    usedBytes: usedSize,
+    objectBytes: total - code - inspector,
+    codeBytes: code,
+    inspectorBytes: inspector,
+  };
 }
 
 /** Push and pop every route, `cycles` times over, and compare the heap after the last with after the first. */

@@ -22,8 +22,12 @@ export interface Phone {
 export async function openBenchPhone(browser: Browser): Promise<Phone> {
   const { page, errors } = await openPhone(browser);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  // Network tracking keeps a record of every response in the page for as long as it is on, so it is
+  // only switched on once a figure needs the network slowed down, and never for the heap figure.
+  let tracking = false;
   const throttle = async (on: boolean) => {
+    if (!tracking) await cdp.send('Network.enable');
+    tracking = true;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
     await cdp.send(
       'Network.emulateNetworkConditions',
