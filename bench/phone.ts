@@ -49,6 +49,11 @@ export async function logIn(phone: Phone, appUrl: string, account: string, passw
   await page.getByPlaceholder(PASSWORD_HINT).fill(password);
   await page.getByText(LOGIN_BUTTON, { exact: true }).click();
   await page.locator('.screen[data-route="/main"]').waitFor({ timeout: 30_000 });
+  // The records screens ask for the enterprise the main frame settles: wait until it is stored (on
+  // the web the settings sit in local storage under the app's group name).
+  await page.waitForFunction(() => !!localStorage.getItem('verimbra.companyId'), undefined, {
+    timeout: 30_000,
+  });
 }
 
 /**
