@@ -12,7 +12,7 @@ import {
 import './windowed_list.css';
 
 /** Rows are laid out and measured in blocks of this many. */
-export const ROWS_PER_CHUNK = 8;
+export const ROWS_PER_CHUNK = 4;
 /** Drawn beyond each edge of the scroll view, so that a fling finds rows already there. */
 const OVERSCAN_PX = 200;
 /** Blocks drawn beyond what the view needs that are kept rather than dropped by a redraw. */
