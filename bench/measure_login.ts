@@ -30,6 +30,9 @@ const USABLE_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/** Long enough for what the app fetches once idle (two seconds at the latest) to have arrived. */
+const IDLE_FETCH_MS = 2500;
+
 /** Strings that only the named libraries' own code carries, so a match means the library shipped. */
 export const HEAVY_LIBRARIES: readonly { name: string; marker: RegExp }[] = [
   { name: 'pdf.js', marker: /GlobalWorkerOptions|PDFDocumentProxy/ },
@@ -70,8 +73,10 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
     const usableMs = await page.evaluate(
       () => (window as unknown as { __benchUsableMs: number }).__benchUsableMs,
     );
-    // Whatever the page fetches on its own after the fields are usable belongs to "/login" too.
+    // Whatever the page fetches on its own after the fields are usable belongs to "/login" too,
+    // including what it puts off until the page is idle.
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    await page.waitForTimeout(IDLE_FETCH_MS);
     const loaded = await Promise.all(bodies);
     const scripts = loaded.map(({ url: u, body }) => ({
       url: u,
