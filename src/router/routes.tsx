@@ -1,5 +1,6 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from '@/pages/login/login';
+import { onDemand } from './on_demand';
 import { RouteName } from './route_names';
 
 /** The one map a screen that takes input receives; it reads its own keys. */
@@ -19,13 +20,19 @@ type PageWithArguments = ComponentType<{ arguments: RouteArguments }>;
 
 // Everything but the first screen loads on demand, so starting the app costs only the login screen.
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Builder {
-  const Page = lazy(async () => ({ default: pick(await load()) }));
-  return () => <Page />;
+  const page = onDemand(() => load().then(pick));
+  return () => {
+    const Page = page();
+    return <Page />;
+  };
 }
 
 function lazyPageWithArguments<M>(load: () => Promise<M>, pick: (module: M) => PageWithArguments): Builder {
-  const Page = lazy(async () => ({ default: pick(await load()) }));
-  return (args) => <Page arguments={args ?? {}} />;
+  const page = onDemand(() => load().then(pick));
+  return (args) => {
+    const Page = page();
+    return <Page arguments={args ?? {}} />;
+  };
 }
 
 export class Routes {
