@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { interceptBack } from './back_interceptor';
 import { type RouteArguments, Routes } from './routes';
 import { ScreenCovered } from './screen_covered';
 import { ScreenErrorBoundary } from './screen_error_boundary';
@@ -43,11 +44,12 @@ let nextKey = 0;
 let systemBackHandler: (() => boolean) | undefined;
 
 /**
- * The platform's back action (Android's back key): closes the top screen and reports true, or reports
- * false when only one screen is left, so the caller can leave the app.
+ * The platform's back action (Android's back key): closes what the top screen has open over it, or
+ * else the top screen, and reports true; it reports false when only one screen is left and nothing is
+ * open, so the caller can leave the app.
  */
 export function systemBack(): boolean {
-  return systemBackHandler?.() ?? false;
+  return interceptBack() || (systemBackHandler?.() ?? false);
 }
 
 function build(name: string, args?: RouteArguments, slidesIn = false): Entry | null {

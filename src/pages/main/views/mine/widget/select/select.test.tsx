@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { systemBack } from '@/router/navigator';
 import { filterOptions, SelectWidget } from './select';
 
 const OPTIONS = [
@@ -54,5 +55,21 @@ describe('SelectWidget', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(names()).toEqual([]);
     expect(field.value).toBe('Ga');
+  });
+
+  it('closes an open sheet on the back key, keeping the text, and leaves the key alone once closed', () => {
+    render(<SelectWidget options={OPTIONS} value="beta 印染" onChange={() => {}} />);
+    const field = screen.getByRole<HTMLInputElement>('combobox');
+    expect(systemBack()).toBe(false);
+    fireEvent.click(field);
+    fireEvent.change(field, { target: { value: 'Ga' } });
+    let handled = false;
+    act(() => {
+      handled = systemBack();
+    });
+    expect(handled).toBe(true);
+    expect(names()).toEqual([]);
+    expect(field.value).toBe('Ga');
+    expect(systemBack()).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useBackInterceptor } from '@/router/back_interceptor';
 import { readText, type JsonMap } from '@/utils/record';
 import './select.css';
 
@@ -27,7 +28,8 @@ export function SelectWidget({ options, value, onChange }: SelectWidgetProps) {
   const listId = useId();
   const _options = filterOptions(options, text);
 
-  // The field answers Escape like the sheet's close control, but keeps the text, as a back action does.
+  // The back key and Escape close the sheet like its close control, but keep the text.
+  useBackInterceptor(open, () => setOpen(false));
   useEffect(() => {
     if (!open) return;
     const onKey = (event: globalThis.KeyboardEvent) => {
