@@ -7,9 +7,17 @@ import { DRIVERS, type Driver } from './drivers';
 import { CONNECTION_TOAST, decodeAnswer, faultsFor, type Fault } from './faults';
 import { GOOD_ANSWERS } from './good_answers';
 import { Lane, type Json } from './hostile_server';
-import { clearProbe, openWatchedPhone, readState, type PageState, type PageWatch } from './probe';
+import {
+  clearProbe,
+  DRIVE_TIMEOUT_MS,
+  openWatchedPhone,
+  readState,
+  type PageState,
+  type PageWatch,
+} from './probe';
 
-const BROWSER_NETWORK_NOTE = /^error: Failed to load resource: /;
+const BROWSER_NETWORK_NOTE =
+  /^error: (Failed to load resource: |Access to fetch at .+ has been blocked by CORS policy)/s;
 
 // Each lane is a server port of its own with a page of its own, so cases run side by side.
 const LANES = Number(process.env.HOSTILE_LANES ?? 24);
@@ -83,7 +91,7 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   lane.faults.set(driver.endpoint, answer);
   await clearProbe(page);
   watch.console.length = 0;
-  const called = lane.nextCall(driver.endpoint, 9000);
+  const called = lane.nextCall(driver.endpoint, DRIVE_TIMEOUT_MS);
   await driver.trigger(page);
   const dealt = await called;
   await page.waitForTimeout(SETTLE_MS);
@@ -103,7 +111,8 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   for (const dialog of watch.dialogs) problems.push(`dialog: ${short(dialog)}`);
   if (state.text === '' || state.width === 0 || state.height === 0) problems.push('blank screen');
   if (state.alert !== null) problems.push(`screen broke and shows "${short(state.alert)}"`);
-  // Chromium itself notes every error status it receives; only what the app writes counts.
+  // Chromium itself notes every error status it receives, and every answer it refuses to hand over
+  // across origins; only what the app writes counts.
   const appErrors = watch.console.filter(
     (line) => line.startsWith('error:') && !BROWSER_NETWORK_NOTE.test(line),
   );

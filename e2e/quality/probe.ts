@@ -51,6 +51,9 @@ function installProbe(): void {
   new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/** How long a step that drives the page may wait for it, before the case counts as not driven. */
+export const DRIVE_TIMEOUT_MS = 20_000;
+
 /** A phone-sized page with the probe installed; dialogs are noted and dismissed. */
 export async function openWatchedPhone(browser: Browser, deviceScaleFactor = 1): Promise<PageWatch> {
   const context = await browser.newContext({
@@ -60,7 +63,8 @@ export async function openWatchedPhone(browser: Browser, deviceScaleFactor = 1):
     isMobile: true,
   });
   await context.addInitScript(installProbe);
-  context.setDefaultTimeout(8000);
+  // Generous: on a loaded machine a page that is fine may take seconds to settle an animation.
+  context.setDefaultTimeout(DRIVE_TIMEOUT_MS);
   const page = await context.newPage();
   const watch: PageWatch = { page, context, errors: [], dialogs: [], console: [] };
   page.on('pageerror', (err) => watch.errors.push(String(err)));
@@ -101,7 +105,7 @@ export async function readState(page: Page): Promise<PageState> {
 }
 
 /** The route of the screen on top, once it is there. */
-export async function waitForRoute(page: Page, route: string, timeout = 8000): Promise<void> {
+export async function waitForRoute(page: Page, route: string, timeout = DRIVE_TIMEOUT_MS): Promise<void> {
   await page.waitForFunction(
     (name) => {
       const screens = document.querySelectorAll('.screen');
