@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import '@/widget/info_item/info_item.css';
+import { InfoRow } from '@/widget/info_item/info_item';
 
 export interface InfoSelectWidgetProps {
   icon: ReactNode;
@@ -11,12 +11,8 @@ export interface InfoSelectWidgetProps {
 /** An info row whose value is a control (the enterprise selector). */
 export function InfoSelectWidget({ icon, label, child, showDivider }: InfoSelectWidgetProps) {
   return (
-    <div className={showDivider ? 'info-item info-item-divider' : 'info-item'}>
-      <span className="info-item-icon" aria-hidden="true">
-        {icon}
-      </span>
-      <span className="info-item-label">{label}</span>
+    <InfoRow icon={icon} label={label} showDivider={showDivider}>
       {child}
-    </div>
+    </InfoRow>
   );
 }
