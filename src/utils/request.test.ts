@@ -110,6 +110,18 @@ describe('request', () => {
     expect(shown).toHaveBeenCalledTimes(toasts ? 1 : 0);
   });
 
+  it('does not follow a redirect, and counts it as a transport error', async () => {
+    const shown = vi.spyOn(toast, 'showToast');
+    answer = (res) => {
+      if (seen.length > 1) return json(200, { IsSuccess: true })(res);
+      res.writeHead(302, { Location: '/api/elsewhere', 'Content-Type': 'application/json' });
+      res.end('{"IsSuccess":true}');
+    };
+    await expect(request('/login', { account: 'a' })).resolves.toBeNull();
+    expect(seen.map((s) => s.url)).toEqual(['/api/login']);
+    expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
+  });
+
   it('gives up with the connection toast when no answer begins in time', async () => {
     const shown = vi.spyOn(toast, 'showToast');
     answer = () => {};

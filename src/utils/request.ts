@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { envValue } from './env';
 import { ResponseEnvelope, type Reply } from './envelope';
 import { isNativePlatform } from './platform';
@@ -39,6 +39,8 @@ export async function request(path: string, data?: RequestData): Promise<Reply> 
     return null;
   }
   if (response.status < 200 || response.status > 299) showToast(CONNECTION_FAILED_TEXT);
+  // A redirect's body is never read: the web build cannot see it, so the phone does not use it either.
+  if (response.status >= 300 && response.status <= 399) return null;
   return decodeEnvelope(response.body);
 }
 
@@ -57,28 +59,67 @@ export function decodeEnvelope(body: string): Reply {
 }
 
 // fetch has no connect timeout of its own: the call is aborted when no response has begun within the
-// limit; once the headers are in, the body may take as long as it needs.
+// limit; once the headers are in, the body may take as long as it needs. A redirect is not followed: the
+// answer is then opaque, with status 0 and no body, which the caller counts as a transport error.
 async function sendWeb(url: string, headers: Record<string, string>, body: string): Promise<RawResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), CONNECT_TIMEOUT_MS);
   let response: Response;
   try {
-    response = await fetch(url, { method: 'POST', headers, body, signal: abort.signal, credentials: 'omit' });
+    response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body,
+      signal: abort.signal,
+      credentials: 'omit',
+      redirect: 'manual',
+    });
   } finally {
     clearTimeout(timer);
   }
   return { status: response.status, body: await response.text() };
 }
 
-// On the phone the call goes through the native HTTP stack, which needs no CORS from the backend.
-async function sendNative(url: string, headers: Record<string, string>, body: string): Promise<RawResponse> {
-  const response = await CapacitorHttp.post({
+/**
+ * The options handed to the native HTTP plugin, in the only forms that both platforms' plugin code
+ * takes without reshaping them:
+ * - `data` is the JSON text itself. Both plugins write a string body byte for byte; an object would be
+ *   re-serialised (iOS loses the key order) and the literal null is refused outright on iOS.
+ * - `disableRedirects`: both follow redirects unless told not to, and a followed 302 turns the POST into a GET.
+ * - `connectTimeout` and `readTimeout` together: Android takes the first for the TCP connect only and would
+ *   otherwise wait for an answer without end, iOS takes the first as the longest silence in the whole
+ *   exchange. With both set, every platform gives up once the server has been silent for the limit.
+ */
+export function nativeRequestOptions(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): HttpOptions {
+  return {
     url,
     headers,
-    data: JSON.parse(body) as unknown,
+    data: body,
     connectTimeout: CONNECT_TIMEOUT_MS,
+    readTimeout: CONNECT_TIMEOUT_MS,
+    disableRedirects: true,
     responseType: 'text',
-  });
-  const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-  return { status: response.status, body: text };
+  };
+}
+
+/**
+ * The answer's text as the plugin hands it over. A text answer arrives as it was sent. An answer declared
+ * as JSON is decoded by the plugin before it looks at `responseType` (iOS with a strict reader, which
+ * hands over its error message instead when the text is not JSON); that value is written back as JSON
+ * text so that the one strict decoder judges it.
+ */
+export function nativeAnswerText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (typeof data === 'object' && data !== null) return JSON.stringify(data);
+  return '';
+}
+
+// On the phone the call goes through the native HTTP stack, which needs no CORS from the backend.
+async function sendNative(url: string, headers: Record<string, string>, body: string): Promise<RawResponse> {
+  const response = await CapacitorHttp.post(nativeRequestOptions(url, headers, body));
+  return { status: response.status, body: nativeAnswerText(response.data) };
 }
