@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './platform';
-import { openText, sealText } from './web_vault';
+import { openText, sealText, vaultUsable } from './web_vault';
 
 /** Every value that ties the app to the signed-in user, with its type and where it is kept. */
 const KEY_TABLE = {
@@ -35,6 +35,7 @@ export class AbsentValueError extends Error {
 
 /** Where the protected values go: the platform keystore on a phone, a WebCrypto vault in a browser. */
 interface SecretBackend {
+  usable(): Promise<boolean>;
   read(key: SessionKey): Promise<string | null>;
   write(key: SessionKey, value: string): Promise<void>;
   remove(key: SessionKey): Promise<void>;
@@ -44,6 +45,7 @@ interface SecretBackend {
 const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
 const nativeSecrets: SecretBackend = {
+  usable: async () => true,
   async read(key) {
     const value = await (await secureStorage()).getItem(key);
     return value;
@@ -53,6 +55,7 @@ const nativeSecrets: SecretBackend = {
 };
 
 const webSecrets: SecretBackend = {
+  usable: vaultUsable,
   async read(key) {
     const { value } = await Preferences.get({ key: SECRET_PREFIX + key });
     return value === null ? null : openText(value);
@@ -95,6 +98,14 @@ export class SessionStore {
       }),
     );
     return new SessionStore(values, secrets);
+  }
+
+  /**
+   * Whether the protected values can be written here. A sequence of writes that includes one (the
+   * login) asks first, so that it writes nothing rather than half a session.
+   */
+  canKeepSecrets(): Promise<boolean> {
+    return this.secrets.usable();
   }
 
   getString(key: TextKey): string | undefined {

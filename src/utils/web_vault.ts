@@ -58,6 +58,22 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * Whether this page can seal anything at all. WebCrypto exists only in a secure context (HTTPS, or the
+ * loopback address), and IndexedDB may be closed to the page (some private modes): either way a secret
+ * could only be kept in clear, which is never done.
+ */
+export async function vaultUsable(): Promise<boolean> {
+  if (typeof crypto === 'undefined' || typeof crypto.subtle?.encrypt !== 'function') return false;
+  if (typeof indexedDB === 'undefined') return false;
+  try {
+    await vaultKey();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function sealText(plain: string): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const sealed = await crypto.subtle.encrypt(

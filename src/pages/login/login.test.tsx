@@ -196,6 +196,29 @@ describe('LoginPage', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
+  it('without WebCrypto says the address needs HTTPS, and neither sends nor writes anything', async () => {
+    await previousSession();
+    vi.stubGlobal('crypto', {
+      getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a),
+    });
+    try {
+      backend.on('/login', () => GOOD_LOGIN);
+      const shown = vi.spyOn(toast, 'showToast');
+      const form = openLogin();
+      const notice = await screen.findByRole('alert');
+      expect(notice.textContent).toContain('HTTPS');
+      await tokenRemoved();
+      const before = snapshot();
+      await userEvent.type(form.account, 'x');
+      await userEvent.click(form.login);
+      await waitFor(() => expect(shown).toHaveBeenCalledWith(notice.textContent));
+      expect(backend.calls).toEqual([]);
+      expect(snapshot()).toEqual(before);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows a refusal and changes nothing stored', async () => {
     await previousSession();
     backend.on('/login', () => ({ IsSuccess: false, Message: '用户名或密码错误' }));

@@ -61,6 +61,11 @@ async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials)
   return true;
 }
 
+// Shown when the browser has no WebCrypto (plain HTTP on an address other than loopback): the token and
+// the password could then only be kept in clear, so nothing is sent or stored.
+const INSECURE_ADDRESS_TEXT =
+  '此地址不是 HTTPS 地址，无法安全保存登录信息。请使用 HTTPS 地址或手机应用登录。';
+
 // Relative to the page, as every picture is, so the native shells find it beside index.html.
 const LOGIN_BUTTON_STYLE = { backgroundImage: 'url(lib/assets/images/login_btn.png)' };
 
@@ -72,6 +77,16 @@ export function LoginPage() {
   const [remember, setRemember] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const rememberLabelId = useId();
+  const [insecure, setInsecure] = useState(false);
+
+  useEffect(() => {
+    SessionStore.open()
+      .then((store) => store.canKeepSecrets())
+      .then(
+        (usable) => setInsecure(!usable),
+        () => setInsecure(true),
+      );
+  }, []);
 
   useEffect(() => {
     _getUserInfo().then(
@@ -95,6 +110,11 @@ export function LoginPage() {
     }
     if (password === '') {
       showToast('密碼不能為空');
+      return;
+    }
+    if (!(await (await SessionStore.open()).canKeepSecrets())) {
+      setInsecure(true);
+      showToast(INSECURE_ADDRESS_TEXT);
       return;
     }
     const typed: Credentials = { account, password, remember };
@@ -177,6 +197,11 @@ export function LoginPage() {
             <CheckBoxWidget checked={remember} labelledBy={rememberLabelId} onToggle={setRemember} />
             <span id={rememberLabelId}>记住密码</span>
           </div>
+          {insecure && (
+            <p className="login-insecure" role="alert">
+              {INSECURE_ADDRESS_TEXT}
+            </p>
+          )}
           <button type="submit" className="login-button" style={LOGIN_BUTTON_STYLE}>
             登 录
           </button>
