@@ -6,6 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
+import { exposureWarning } from './exposure_warning.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -43,6 +44,9 @@ if (Math.max(...sources.map(newest)) > builtAt) {
     );
   }
 }
+
+const warning = exposureWarning(process.argv.slice(2), process.env);
+if (warning) console.warn(warning);
 
 const { register } = await import('tsx/esm/api');
 register();
