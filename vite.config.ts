@@ -1,4 +1,6 @@
 import react from '@vitejs/plugin-react';
+import browserslist from 'browserslist';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -14,6 +16,9 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    // The oldest engines the phones run, from the one browserslist entry in package.json: scripts and
+    // styles are lowered to what they understand.
+    target: browserslistToEsbuild(browserslist.loadConfig({ path: '.' })),
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,

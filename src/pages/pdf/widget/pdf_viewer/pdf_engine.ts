@@ -1,7 +1,9 @@
 // Loaded only when a document opens: pdf.js and its viewer are large and nothing else needs them.
-import * as pdfjsLib from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import 'pdfjs-dist/web/pdf_viewer.css';
+// The build for older engines: the phones' WebViews go back to Chrome 87 and iOS 14 (see package.json).
+import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
+// The worker goes through the build as well, so that it too is lowered to those engines.
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url';
+import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from '@/utils/pdf_binary_data';
 import { PDF_TAIL_BYTES, type PdfRanges } from '@/utils/pdf_range_loader';
 
@@ -81,9 +83,9 @@ export async function openPdfViewer(
 ): Promise<PdfViewerHandle> {
   // The reader's worker starts while the document's first bytes are on their way.
   const worker = new pdfjsLib.PDFWorker();
-  let viewerModule: typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+  let viewerModule: typeof import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
   try {
-    viewerModule = await import('pdfjs-dist/web/pdf_viewer.mjs');
+    viewerModule = await import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
   } catch (error) {
     worker.destroy();
     throw error;
