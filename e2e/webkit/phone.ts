@@ -1,0 +1,136 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
+import sharp from 'sharp';
+import { SHOTS_DIR } from '../harness';
+
+// VERIMBRA_UPDATE_SCREENS=1 also refreshes the small copies that docs/screens.md shows.
+const DOCS_DIR = path.resolve('docs', 'screens', 'webkit');
+const WAIT_MS = 20_000;
+
+// Runs in the page once it has loaded (WebDriver has no script that runs before the page's own):
+// notes uncaught errors, unhandled rejections and every toast as it appears.
+const PROBE = `
+  if (!window.__probe) {
+    const probe = (window.__probe = { errors: [], toasts: [] });
+    addEventListener('error', (e) => probe.errors.push(String(e.message)));
+    addEventListener('unhandledrejection', (e) => probe.errors.push(String(e.reason && e.reason.message || e.reason)));
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.adm-toast-main')) {
+        const text = t.textContent || '';
+        if (text && probe.toasts[probe.toasts.length - 1] !== text) probe.toasts.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }
+`;
+
+const quoted = (text: string) => (text.includes("'") ? `"${text}"` : `'${text}'`);
+const TOP = "(//div[contains(concat(' ', @class, ' '), ' screen ')])[last()]";
+
+/** The app in a WebKit window, driven the way the Chromium journeys drive it, by what the user sees. */
+export class WebKitPhone {
+  constructor(readonly driver: WebDriver) {}
+
+  async open(url: string): Promise<void> {
+    await this.driver.get(url);
+    await this.driver.executeScript(PROBE);
+    await this.waitForRoute('/login');
+  }
+
+  route(): Promise<string | null> {
+    return this.driver.executeScript(
+      "const s = document.querySelectorAll('.screen'); return s.length ? s[s.length - 1].getAttribute('data-route') : null",
+    );
+  }
+
+  async waitForRoute(route: string): Promise<void> {
+    await this.driver.wait(async () => (await this.route()) === route, WAIT_MS, `route ${route}`);
+  }
+
+  /** An element of the top screen by XPath below it. */
+  async find(xpath: string): Promise<WebElement> {
+    return this.driver.wait(until.elementLocated(By.xpath(TOP + xpath)), WAIT_MS, xpath);
+  }
+
+  async count(css: string): Promise<number> {
+    return this.driver.executeScript(
+      "const s = document.querySelectorAll('.screen'); return s[s.length - 1].querySelectorAll(arguments[0]).length",
+      css,
+    );
+  }
+
+  async waitFor(what: string, check: () => Promise<boolean>): Promise<void> {
+    await this.driver.wait(check, WAIT_MS, what);
+  }
+
+  /**
+   * Taps the control of the top screen whose text or accessible name is `name`, or that holds a text
+   * that is (a menu entry beside its badge).
+   */
+  async tap(name: string): Promise<void> {
+    const control =
+      "//*[self::button or @role='button' or @role='tab' or @role='option' or @role='checkbox' or self::a]";
+    const target = await this.find(
+      `${control}[normalize-space()=${quoted(name)} or @aria-label=${quoted(name)} or .//*[normalize-space()=${quoted(name)}]]`,
+    );
+    await this.driver.wait(until.elementIsVisible(target), WAIT_MS);
+    await target.click();
+  }
+
+  async fill(placeholder: string, text: string, scope = ''): Promise<void> {
+    const input = await this.find(`${scope}//input[@placeholder=${quoted(placeholder)}]`);
+    await input.sendKeys(text);
+  }
+
+  async back(route: string): Promise<void> {
+    await this.driver.navigate().back();
+    await this.waitForRoute(route);
+  }
+
+  async toast(text: string): Promise<void> {
+    await this.waitFor(`toast ${text}`, async () =>
+      ((await this.driver.executeScript('return window.__probe.toasts')) as string[]).includes(text),
+    );
+  }
+
+  /** What the page noted going wrong: uncaught errors, unhandled rejections, a screen's failure notice. */
+  async faults(): Promise<string[]> {
+    return this.driver.executeScript(
+      "return window.__probe.errors.concat([...document.querySelectorAll('.screen-message[role=alert]')].map((e) => e.textContent))",
+    );
+  }
+
+  /** The text the top screen shows, that of rendered HTML (in a shadow root or a frame) included. */
+  async text(): Promise<string> {
+    return this.driver.executeScript(`
+      const s = document.querySelectorAll('.screen');
+      const top = s[s.length - 1];
+      const inner = [...top.querySelectorAll('*')].map((e) => {
+        if (e.shadowRoot) return e.shadowRoot.textContent;
+        if (e.tagName === 'IFRAME') { try { return e.contentDocument.body.textContent; } catch { return ''; } }
+        return '';
+      });
+      return [top.innerText, ...inner].join('\\n');
+    `);
+  }
+
+  /** Waits for pictures and fonts, lets animations end, and keeps a 360 × 780 shot of the page. */
+  async shot(name: string): Promise<void> {
+    await this.driver.executeAsyncScript(`
+      const done = arguments[arguments.length - 1];
+      const images = [...document.images].filter((i) => !i.complete);
+      Promise.all([document.fonts.ready, ...images.map((i) => new Promise((r) => { i.onload = i.onerror = r; }))])
+        .then(() => setTimeout(done, 500));
+    `);
+    const png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    writeFileSync(path.join(SHOTS_DIR, `webkit_${name}.png`), png);
+    if (process.env.VERIMBRA_UPDATE_SCREENS === '1') {
+      mkdirSync(DOCS_DIR, { recursive: true });
+      await sharp(png)
+        .resize({ width: 360 })
+        .png({ palette: true, quality: 80, compressionLevel: 9 })
+        .toFile(path.join(DOCS_DIR, `${name}.png`));
+    }
+  }
+}
