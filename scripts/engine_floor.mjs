@@ -15,7 +15,7 @@ import postcss from 'postcss';
 export const HARMLESS_WHEN_MISSING = {
   'css-focus-visible': 'the rule is dropped: the engine draws its own focus ring instead of ours',
   'css-overscroll-behavior': 'a scroll at the end of a list may move the page around it',
-  'css-scrollbar': 'a thin scroll bar shows where none was wanted',
+  'css-scrollbar': 'the rules that hide a scroll bar also hide it the WebKit way (::-webkit-scrollbar)',
   'css-content-visibility':
     'covered screens and rows off screen are drawn all the same: slower, not different',
   'css-containment': 'the carousel is drawn without the containment hint: slower, not different',

@@ -50,6 +50,10 @@ describe('in WebKit', () => {
       PHONE.width,
       PHONE.height,
     ]);
+    // Focused, though not drawn so: the window has no keyboard focus on a display without a window manager.
+    expect(await phone.driver.executeScript('return document.activeElement.placeholder')).toBe(
+      '请输入用户名',
+    );
     await phone.shot('login');
 
     await phone.tap('立即注册');

@@ -79,7 +79,16 @@ export class WebKitPhone {
 
   async fill(placeholder: string, text: string, scope = ''): Promise<void> {
     const input = await this.find(`${scope}//input[@placeholder=${quoted(placeholder)}]`);
-    await input.sendKeys(text);
+    // A field of a page that is still sliding into view may not take focus yet.
+    await this.driver.wait(
+      () =>
+        input.sendKeys(text).then(
+          () => true,
+          () => false,
+        ),
+      WAIT_MS,
+      `typing into ${placeholder}`,
+    );
   }
 
   async back(route: string): Promise<void> {
@@ -114,14 +123,31 @@ export class WebKitPhone {
     `);
   }
 
-  /** Waits for pictures and fonts, lets animations end, and keeps a 360 × 780 shot of the page. */
-  async shot(name: string): Promise<void> {
+  /**
+   * Waits until the page is still: the screen's code and pictures loaded (no resource fetched for half
+   * a second), fonts ready, no toast left over from the step before.
+   */
+  async settle(): Promise<void> {
     await this.driver.executeAsyncScript(`
       const done = arguments[arguments.length - 1];
-      const images = [...document.images].filter((i) => !i.complete);
-      Promise.all([document.fonts.ready, ...images.map((i) => new Promise((r) => { i.onload = i.onerror = r; }))])
-        .then(() => setTimeout(done, 500));
+      const deadline = Date.now() + 10000;
+      let last = -1;
+      const check = () => {
+        const fetched = performance.getEntriesByType('resource').length;
+        const still = fetched === last
+          && [...document.images].every((i) => i.complete)
+          && !document.querySelector('.screen-loading, .adm-toast-main');
+        last = fetched;
+        if (still || Date.now() > deadline) document.fonts.ready.then(() => done());
+        else setTimeout(check, 500);
+      };
+      check();
     `);
+  }
+
+  /** Keeps a 360 × 780 shot of the page once it is still. */
+  async shot(name: string): Promise<void> {
+    await this.settle();
     const png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
     mkdirSync(SHOTS_DIR, { recursive: true });
     writeFileSync(path.join(SHOTS_DIR, `webkit_${name}.png`), png);
