@@ -21,13 +21,14 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `names` are host names to resolve to loopback, besides 127.0.0.1 itself. */
+export async function launchBrowser(names: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
       // The network here is closed: keep Chromium from looking up anything but loopback.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      `--host-resolver-rules=${names.map((n) => `MAP ${n} 127.0.0.1, `).join('')}MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
