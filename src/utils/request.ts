@@ -1,7 +1,7 @@
-import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin, type HttpOptions } from '@capacitor/core';
 import { envValue } from './env';
 import { ResponseEnvelope, type Reply } from './envelope';
-import { isNativePlatform } from './platform';
+import { isNativePlatform, platformName } from './platform';
 import { isJsonMap } from './record';
 import { Session, SessionStore } from './session_store';
 import { showToast } from './toast';
@@ -81,37 +81,49 @@ async function sendWeb(url: string, headers: Record<string, string>, body: strin
 }
 
 /**
- * The options handed to the native HTTP plugin, in the only forms that both platforms' plugin code
- * takes without reshaping them:
- * - `data` is the JSON text itself. Both plugins write a string body byte for byte; an object would be
- *   re-serialised (iOS loses the key order) and the literal null is refused outright on iOS.
- * - `disableRedirects`: both follow redirects unless told not to, and a followed 302 turns the POST into a GET.
- * - `connectTimeout` and `readTimeout` together: Android takes the first for the TCP connect only and would
- *   otherwise wait for an answer without end, iOS takes the first as the longest silence in the whole
- *   exchange. With both set, every platform gives up once the server has been silent for the limit.
+ * The options handed to the iOS shell's HTTP plugin, in the only forms its code takes without reshaping
+ * them:
+ * - `data` is the JSON text itself, written byte for byte; an object would be re-serialised as a
+ *   dictionary (losing the key order) and the literal null is refused outright.
+ * - `disableRedirects`: it follows redirects unless told not to, and a followed 302 turns the POST into a GET.
+ * - `connectTimeout` becomes the longest silence allowed in the whole exchange (`readTimeout` is only
+ *   read when that is absent), so a server silent for the limit fails the call before or after the
+ *   answer has begun.
+ * An answer the server declares as JSON is decoded by the plugin itself, whatever `responseType` says,
+ * with a strict reader that hands over its error message instead when the text is not JSON.
  */
-export function nativeRequestOptions(
-  url: string,
-  headers: Record<string, string>,
-  body: string,
-): HttpOptions {
+export function iosRequestOptions(url: string, headers: Record<string, string>, body: string): HttpOptions {
   return {
     url,
     headers,
     data: body,
     connectTimeout: CONNECT_TIMEOUT_MS,
-    readTimeout: CONNECT_TIMEOUT_MS,
     disableRedirects: true,
     responseType: 'text',
   };
 }
 
 /**
- * The answer's text as the plugin hands it over. A text answer arrives as it was sent. An answer declared
- * as JSON is decoded by the plugin before it looks at `responseType` (iOS with a strict reader, which
- * hands over its error message instead when the text is not JSON); that value is written back as JSON
- * text so that the one strict decoder judges it.
+ * The Android shell's own plugin (BackendHttpPlugin.java): the stock one reads a JSON-typed answer with a
+ * lenient reader before the app sees it. This one posts the text and hands back the answer's text,
+ * follows no redirect, and gives up when no answer has begun within the limit, as the web build does.
  */
+interface BackendHttpPlugin {
+  post(options: AndroidRequest): Promise<{ status: number; body: string }>;
+}
+export interface AndroidRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  timeoutMs: number;
+}
+const BackendHttp = registerPlugin<BackendHttpPlugin>('BackendHttp');
+
+export function androidRequest(url: string, headers: Record<string, string>, body: string): AndroidRequest {
+  return { url, headers, body, timeoutMs: CONNECT_TIMEOUT_MS };
+}
+
+/** The answer's text as the iOS plugin hands it over: JSON it decoded itself is written back as JSON text. */
 export function nativeAnswerText(data: unknown): string {
   if (typeof data === 'string') return data;
   if (typeof data === 'object' && data !== null) return JSON.stringify(data);
@@ -120,6 +132,10 @@ export function nativeAnswerText(data: unknown): string {
 
 // On the phone the call goes through the native HTTP stack, which needs no CORS from the backend.
 async function sendNative(url: string, headers: Record<string, string>, body: string): Promise<RawResponse> {
-  const response = await CapacitorHttp.post(nativeRequestOptions(url, headers, body));
+  if (platformName() === 'android') {
+    const answer = await BackendHttp.post(androidRequest(url, headers, body));
+    return { status: answer.status, body: typeof answer.body === 'string' ? answer.body : '' };
+  }
+  const response = await CapacitorHttp.post(iosRequestOptions(url, headers, body));
   return { status: response.status, body: nativeAnswerText(response.data) };
 }

@@ -4,74 +4,74 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnvFile } from './env';
-import { CONNECTION_FAILED_TEXT, nativeRequestOptions, request, type RequestData } from './request';
+import {
+  androidRequest,
+  CONNECTION_FAILED_TEXT,
+  iosRequestOptions,
+  request,
+  type AndroidRequest,
+  type RequestData,
+} from './request';
 import { SessionStore } from './session_store';
 import * as toast from './toast';
 
-// Models of the two native HTTP plugins of Capacitor 7.6, written from their sources
-// (ios/.../HttpRequestHandler.swift and CapacitorUrlRequest.swift; android/.../HttpRequestHandler.java and
-// CapacitorHttpUrlConnection.java). Each takes the options the way its plugin does and makes the call for
-// real against the loopback server below, so a change to the options shows up as what the server gets.
+// Models of the native side, each making the call for real against the loopback server below, so that a
+// change to the options shows up as what the server gets: on iOS Capacitor 7.6's HTTP plugin, written
+// from its sources (ios/.../HttpRequestHandler.swift and CapacitorUrlRequest.swift), which takes any
+// option form the JS side may send; on Android the shell's own BackendHttpPlugin.java.
 type Platform = 'ios' | 'android';
 
 const phone = vi.hoisted(() => ({ native: false, platform: 'ios' as 'ios' | 'android' }));
 vi.mock('./platform', () => ({ isNativePlatform: () => phone.native, platformName: () => phone.platform }));
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  CapacitorHttp: { post: (options: HttpOptions) => nativePost(phone.platform, options) },
-}));
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...core,
+    CapacitorHttp: { post: (options: HttpOptions) => iosPost(options) },
+    registerPlugin: ((name, implementations) =>
+      name === 'BackendHttp'
+        ? { post: androidPost }
+        : core.registerPlugin(name, implementations)) as typeof core.registerPlugin,
+  };
+});
 
 class PluginRejection extends Error {}
 
-/** The request body as each plugin writes it, or a rejection where the plugin refuses the call. */
-function nativeBody(platform: Platform, data: unknown): string | undefined {
+/** The request body as the iOS plugin writes it, or a rejection where it refuses the call. */
+function iosBody(data: unknown): string | undefined {
   if (data === undefined) return undefined;
   if (typeof data === 'string') return data;
-  if (platform === 'ios') {
-    // JSONSerialization.isValidJSONObject takes only an array or a dictionary, and a dictionary keeps
-    // no order: sorted keys stand for "some other order than the caller's".
-    if (typeof data !== 'object' || data === null) {
-      throw new PluginRejection(
-        '[ data ] argument for request of content-type [ application/json ] must be serializable to JSON',
-      );
-    }
-    return JSON.stringify(data, Object.keys(data).sort());
+  // JSONSerialization.isValidJSONObject takes only an array or a dictionary, and a dictionary keeps no
+  // order: sorted keys stand for "some other order than the caller's".
+  if (typeof data !== 'object' || data === null) {
+    throw new PluginRejection(
+      '[ data ] argument for request of content-type [ application/json ] must be serializable to JSON',
+    );
   }
-  // org.json's JSONObject.NULL prints as null; objects keep their order.
-  return JSON.stringify(data);
+  return JSON.stringify(data, Object.keys(data).sort());
 }
 
-/** Both decode an answer declared as JSON themselves, before they look at responseType. */
-function nativeAnswer(platform: Platform, contentType: string, text: string): unknown {
+/** iOS decodes an answer declared as JSON itself, before it looks at responseType. */
+function iosAnswer(contentType: string, text: string): unknown {
   if (!contentType.includes('application/json')) return text;
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    // iOS hands over the reader's error message; Android (org.json) the text itself when even its
-    // lenient reader gives up.
-    return platform === 'ios' ? 'The data couldn’t be read because it isn’t in the correct format.' : text;
+    return 'The data couldn’t be read because it isn’t in the correct format.';
   }
 }
 
-function nativePost(platform: Platform, options: HttpOptions, method = 'POST'): Promise<HttpResponse> {
-  const body = nativeBody(platform, options.data);
-  // iOS: one idle limit for the whole exchange, connectTimeout ?? readTimeout ?? 600 s. Android: the
-  // connect limit for the connect only, then readTimeout (none when unset) for every read.
-  const idleMs =
-    platform === 'ios' ? (options.connectTimeout ?? options.readTimeout ?? 600_000) : options.readTimeout;
+/** iOS: one idle limit for the whole exchange, connectTimeout ?? readTimeout ?? 600 s; redirects followed unless disabled. */
+function iosPost(options: HttpOptions, method = 'POST'): Promise<HttpResponse> {
+  const body = iosBody(options.data);
+  const idleMs = options.connectTimeout ?? options.readTimeout ?? 600_000;
   return new Promise((resolve, reject) => {
     const req = httpRequest(options.url, { method, headers: options.headers }, (res) => {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (!options.disableRedirects && location && [301, 302, 303].includes(status)) {
         res.resume();
-        resolve(
-          nativePost(
-            platform,
-            { ...options, url: new URL(location, options.url).href, data: undefined },
-            'GET',
-          ),
-        );
+        resolve(iosPost({ ...options, url: new URL(location, options.url).href, data: undefined }, 'GET'));
         return;
       }
       let text = '';
@@ -79,18 +79,31 @@ function nativePost(platform: Platform, options: HttpOptions, method = 'POST'): 
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => {
         const headers = { 'Content-Type': res.headers['content-type'] ?? '' };
-        resolve({
-          status,
-          headers,
-          url: options.url,
-          data: nativeAnswer(platform, headers['Content-Type'], text),
-        });
+        resolve({ status, headers, url: options.url, data: iosAnswer(headers['Content-Type'], text) });
       });
       res.on('error', reject);
     });
-    if (idleMs !== undefined) req.setTimeout(idleMs, () => req.destroy(new Error('timed out')));
+    req.setTimeout(idleMs, () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(body);
+  });
+}
+
+/** Android: text in and out, no redirect followed, dropped when no answer has begun within the limit. */
+function androidPost(options: AndroidRequest): Promise<{ status: number; body: string }> {
+  if (typeof options.body !== 'string') return Promise.reject(new PluginRejection('no body'));
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(options.url, { method: 'POST', headers: options.headers }, (res) => {
+      clearTimeout(giveUp);
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('error', reject);
+    });
+    const giveUp = setTimeout(() => req.destroy(new Error('no answer')), options.timeoutMs);
+    req.on('error', reject);
+    req.end(options.body);
   });
 }
 
@@ -156,8 +169,6 @@ interface Case {
   sent: string;
   delivered: 'envelope' | 'nothing';
   toast: boolean;
-  /** Where the case holds; Android's plugin reads a JSON-typed answer with org.json's lenient reader. */
-  only?: Platform;
 }
 
 const CASES: Case[] = [
@@ -193,7 +204,6 @@ const CASES: Case[] = [
     sent: 'null',
     delivered: 'nothing',
     toast: false,
-    only: 'ios',
   },
   {
     title: 'a 302 to a success: not followed',
@@ -219,7 +229,7 @@ const CASES: Case[] = [
 ];
 
 describe.each<Platform>(['ios', 'android'])('request on %s', (platform) => {
-  it.each(CASES.filter((c) => (c.only ?? platform) === platform))(
+  it.each(CASES)(
     '$title',
     async (c) => {
       phone.platform = platform;
@@ -237,14 +247,13 @@ describe.each<Platform>(['ios', 'android'])('request on %s', (platform) => {
   );
 });
 
-it('hands the plugin the body as text, redirects off and both limits set', () => {
-  expect(nativeRequestOptions('u', { A: 'b' }, 'null')).toEqual({
-    url: 'u',
-    headers: { A: 'b' },
-    data: 'null',
-    connectTimeout: 5000,
-    readTimeout: 5000,
-    disableRedirects: true,
-    responseType: 'text',
-  });
+it.each([
+  [
+    'iOS',
+    iosRequestOptions('u', { A: 'b' }, 'null'),
+    { data: 'null', connectTimeout: 5000, disableRedirects: true },
+  ],
+  ['Android', androidRequest('u', { A: 'b' }, 'null'), { body: 'null', timeoutMs: 5000 }],
+])('hands the %s plugin the body as text', (_, options, expected) => {
+  expect(options).toMatchObject({ url: 'u', headers: { A: 'b' }, ...expected });
 });
