@@ -35,6 +35,8 @@ export class WebKitPhone {
     await this.driver.get(url);
     await this.driver.executeScript(PROBE);
     await this.waitForRoute('/login');
+    // The route is there before the screen's own code has arrived.
+    await this.find("//input[@placeholder='请输入用户名']");
   }
 
   route(): Promise<string | null> {

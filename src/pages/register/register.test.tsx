@@ -156,6 +156,26 @@ describe('RegisterPage', () => {
     expect(form('试用用户').getByLabelText('企业名称')).toHaveProperty('value', '试用企业');
   });
 
+  it('keeps the tab a tap chose while the pager scrolls past the other form, and follows a swipe', async () => {
+    openRegister();
+    const pager = document.querySelector<HTMLElement>('.register-pager')!;
+    Object.defineProperty(pager, 'clientWidth', { value: 360 });
+    const trial = screen.getByRole('tab', { name: '试用用户' });
+    const scrollTo = (left: number) => {
+      pager.scrollLeft = left;
+      fireEvent.scroll(pager);
+    };
+    await userEvent.click(trial);
+    for (const left of [40, 120, 200, 360]) {
+      scrollTo(left);
+      expect(trial.getAttribute('aria-selected')).toBe('true');
+      expect(screen.getByRole('tabpanel', { name: '试用用户' }).hasAttribute('inert')).toBe(false);
+    }
+    fireEvent.pointerDown(pager);
+    scrollTo(100);
+    expect(screen.getByRole('tab', { name: '正式用户' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('still shows the answer that arrives after the screen was closed', async () => {
     const held = deferred<unknown>();
     backend.on('/register', () => held.promise);

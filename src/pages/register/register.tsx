@@ -13,8 +13,12 @@ const TABS = [
 export function RegisterPage() {
   const [selected, setSelected] = useState(0);
   const pagerRef = useRef<HTMLDivElement>(null);
+  // The form a tab's own smooth scroll is heading for: on its way the scroll passes the other form,
+  // which must not take the tab (and the focus) back meanwhile.
+  const scrollingTo = useRef<number | null>(null);
 
   const select = (index: number) => {
+    scrollingTo.current = index;
     setSelected(index);
     const pager = pagerRef.current;
     pager?.scrollTo({ left: index * pager.clientWidth, behavior: 'smooth' });
@@ -24,6 +28,11 @@ export function RegisterPage() {
   const followSwipe = () => {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
+    if (scrollingTo.current !== null) {
+      if (Math.abs(pager.scrollLeft - scrollingTo.current * pager.clientWidth) < 1)
+        scrollingTo.current = null;
+      return;
+    }
     const index = Math.round(pager.scrollLeft / pager.clientWidth);
     if (index !== selected && index >= 0 && index < TABS.length) setSelected(index);
   };
@@ -49,7 +58,13 @@ export function RegisterPage() {
       </div>
       <div className="register-body">
         <img className="register-bg" src="lib/assets/images/bg.png" alt="" />
-        <div className="register-pager" ref={pagerRef} onScroll={followSwipe}>
+        <div
+          className="register-pager"
+          ref={pagerRef}
+          onScroll={followSwipe}
+          onPointerDown={() => (scrollingTo.current = null)}
+          onTouchStart={() => (scrollingTo.current = null)}
+        >
           {TABS.map((tab, index) => (
             <section
               key={tab.label}
