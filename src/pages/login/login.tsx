@@ -6,6 +6,7 @@ import type { ResponseEnvelope } from '@/utils/envelope';
 import { isHeaderValue } from '@/utils/request';
 import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
+import { BusySpinner, useBusy } from '@/widget/button/busy';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { Iconfont } from '@/widget/iconfont/iconfont';
@@ -72,6 +73,7 @@ export function LoginPage() {
   const [remember, setRemember] = useState(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const rememberLabelId = useId();
+  const [busy, whileBusy] = useBusy();
 
   useEffect(() => {
     _getUserInfo().then(
@@ -119,7 +121,7 @@ export function LoginPage() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void login();
+            void whileBusy(login);
           }}
         >
           <img className="login-logo" src="lib/assets/images/logo.png" alt="Verimbra" width={150} />
@@ -177,8 +179,14 @@ export function LoginPage() {
             <CheckBoxWidget checked={remember} labelledBy={rememberLabelId} onToggle={setRemember} />
             <span id={rememberLabelId}>记住密码</span>
           </div>
-          <button type="submit" className="login-button" style={LOGIN_BUTTON_STYLE}>
-            登 录
+          <button
+            type="submit"
+            className="login-button"
+            style={LOGIN_BUTTON_STYLE}
+            disabled={busy}
+            aria-busy={busy}
+          >
+            {busy && <BusySpinner />}登 录
           </button>
         </form>
         <nav className="login-links">
