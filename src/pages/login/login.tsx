@@ -100,6 +100,8 @@ export function LoginPage() {
       return;
     }
     const typed: Credentials = { account, password, remember };
+    // The main frame's code comes while the backend checks the password.
+    navigator.prefetch(RouteName.main);
     const res = await Api.login({ account, password });
     if (!res) return;
     if (!res.IsSuccess) {
