@@ -1,10 +1,10 @@
 import { Button, ErrorBlock, Skeleton } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { NoDataWidget } from '@/widget/no_data/no_data';
+import { RELOAD_TEXT } from './texts';
 import type { LoadStatus } from './use_load';
 import './load_state.css';
 
-export const RELOAD_TEXT = '重新加载';
 const FAILED_TITLE = '加载失败';
 const FAILED_DESCRIPTION = '数据没有取到，请检查网络后重新加载。';
 
