@@ -335,3 +335,60 @@ describe('the document viewer', () => {
     await page.context().close();
   });
 });
+
+describe('layout and first opens', () => {
+  it('warning cards at 320 px keep their names whole and say the days in words', async () => {
+    const { page, errors } = await openPhone(browser);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await logIn(page);
+    await openMenu('到期预警', '/warning')(page);
+    const cards = top(page).locator('.expire-card');
+    await cards.first().waitFor();
+    const first = await cards.first().evaluate((card) => {
+      const name = card.querySelector<HTMLElement>('.expire-card-name')!;
+      return {
+        text: name.textContent,
+        cut: name.scrollWidth > name.clientWidth + 1,
+        width: name.getBoundingClientRect().width,
+        days: card.querySelector('.expire-card-days')?.textContent,
+      };
+    });
+    expect(first).toMatchObject({ text: 'COD 监测仪校验', cut: false, days: '已逾期 3 天' });
+    expect(first.width).toBeGreaterThan(90);
+    await top(page).getByRole('button', { name: '危废处置合同' }).click();
+    await top(page).getByText('剩余 12 天').waitFor();
+    // Nothing further off than the legend's 90 days is listed.
+    await top(page).getByRole('button', { name: '应急预案备案' }).click();
+    expect(await top(page).locator('.expire-card-name').allTextContents()).toEqual(['应急预案备案']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps a centred phone-width column on a wide screen', async () => {
+    const { page, errors } = await openPhone(browser);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(backend.url);
+    const box = (await top(page).boundingBox())!;
+    expect(box.width).toBe(480);
+    expect(box.x).toBe((1280 - 480) / 2);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens the contact page offline, its code having been fetched while the login screen sat idle', async () => {
+    const { page, errors } = await openPhone(browser);
+    const fetched = page.waitForResponse((r) => /\/assets\/contact-[^/]+\.js$/.test(r.url()), {
+      timeout: 10_000,
+    });
+    await page.goto(backend.url);
+    await fetched;
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '联系我们' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/contact');
+    await top(page).locator('.contact-card, [class*="contact-card"]').first().waitFor();
+    expect(await top(page).getByRole('alert').count()).toBe(0);
+    await page.context().setOffline(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

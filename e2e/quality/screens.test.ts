@@ -187,6 +187,8 @@ describe('the states a screen passes through, and the document viewer tools', ()
     answer = 'empty';
     await topScreen(page).getByRole('button', { name: '重新加载' }).click();
     await topScreen(page).getByText('暂无数据').waitFor();
+    // The failure's toast has had its time: the empty state is shown on its own.
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 5_000 });
     await page.waitForTimeout(300);
     await seen('state_empty');
     await page.goBack();

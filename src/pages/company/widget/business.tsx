@@ -55,7 +55,8 @@ export function BusinessWidget() {
   });
 
   return (
-    <div className="business">
+    // Focusable so the keyboard can scroll it, as the pager around it needs content it can reach.
+    <div className="business" tabIndex={0} aria-label="工商资料">
       <PullToRefreshWidget onRefresh={reload}>
         <div className="business-card">
           {status === 'loading' && <LoadingWidget lines={ROWS.length} />}
