@@ -19,8 +19,8 @@ export interface Driver {
   trigger(page: Page): Promise<void>;
   /** The screen that must be on top after a failure. */
   route: string;
-  /** Texts the screen showed before and must still show after a failure. */
-  kept: string[];
+  /** Texts the screen showed before and must still show after a failure; a list is any one of them. */
+  kept: (string | readonly string[])[];
   /** Extra check after a failure; returns what is wrong, or null. */
   keptCheck?(page: Page): Promise<string | null>;
   /** Screens that a success envelope may lead to (besides `route`). */
@@ -55,9 +55,11 @@ async function tabScrolled(page: Page): Promise<void> {
 }
 
 const mainKept = [SHOWN.menuCompany, SHOWN.news, '环保最新动态'];
+// A first load that failed offers to ask again; one whose answer never ends is still loading.
+const FAILED_OR_LOADING = ['重新加载', '正在加载'] as const;
 
 // Calls made while the main frame is built: the fault is set before the login that builds it.
-function frameDriver(title: string, endpoint: string, kept: string[]): Driver {
+function frameDriver(title: string, endpoint: string, kept: Driver['kept']): Driver {
   return {
     title,
     endpoint,
@@ -199,7 +201,8 @@ export const DRIVERS: Driver[] = [
     },
     trigger: (page) => topScreen(page).getByText('资讯', { exact: true }).last().click(),
     route: '/news',
-    kept: ['资讯', '暂无数据'],
+    // A category whose first answer failed offers to ask again instead of saying it is empty.
+    kept: ['资讯', FAILED_OR_LOADING],
     successRoutes: [],
     message: 'never',
   },
@@ -225,7 +228,8 @@ export const DRIVERS: Driver[] = [
     prepare: logIn,
     trigger: (page) => openFromMenu(page, SHOWN.menuCompany, '/company'),
     route: '/company',
-    kept: ['工商资料', '环保档案', '企业名称', '法人代表', '手机号码'],
+    // The error block stands where the rows would be: labels without values read as missing data.
+    kept: ['工商资料', '环保档案', FAILED_OR_LOADING],
     successRoutes: [],
     message: 'never',
   },
@@ -239,7 +243,7 @@ export const DRIVERS: Driver[] = [
     },
     trigger: (page) => topScreen(page).getByRole('tab', { name: '环保档案' }).click(),
     route: '/company',
-    kept: ['工商资料', '暂无数据'],
+    kept: ['工商资料', FAILED_OR_LOADING],
     keptCheck: async (page) =>
       (await topScreen(page).getByPlaceholder('输入文件名称检索').isVisible()) ? null : 'no search box',
     successRoutes: [],
@@ -267,7 +271,7 @@ export const DRIVERS: Driver[] = [
     prepare: logIn,
     trigger: (page) => openFromMenu(page, SHOWN.menuOperation, '/operation'),
     route: '/operation',
-    kept: ['运维资料', '暂无数据'],
+    kept: ['运维资料', FAILED_OR_LOADING],
     successRoutes: [],
     message: 'never',
   },
@@ -291,7 +295,7 @@ export const DRIVERS: Driver[] = [
     prepare: logIn,
     trigger: (page) => openFromMenu(page, SHOWN.menuWarning, '/warning'),
     route: '/warning',
-    kept: ['逾期预警', '暂无数据', '预警说明'],
+    kept: ['逾期预警', FAILED_OR_LOADING, '预警说明'],
     successRoutes: [],
     message: 'never',
   },

@@ -126,9 +126,11 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
     if (state.route !== driver.route) problems.push(`left for ${state.route}`);
     else {
       // Some kept texts come from the screen's other calls, which a loaded machine may answer later.
-      state = await pollState(page, (s) => driver.kept.every((text) => s.text.includes(text)), DRAW_MS);
-      for (const text of driver.kept)
-        if (!state.text.includes(text)) problems.push(`no longer shows "${text}"`);
+      const shows = (s: PageState, kept: string | readonly string[]) =>
+        typeof kept === 'string' ? s.text.includes(kept) : kept.some((text) => s.text.includes(text));
+      state = await pollState(page, (s) => driver.kept.every((kept) => shows(s, kept)), DRAW_MS);
+      for (const kept of driver.kept)
+        if (!shows(state, kept)) problems.push(`no longer shows "${[kept].flat().join('" or "')}"`);
       const wrong = await driver.keptCheck?.(page);
       if (wrong) problems.push(wrong);
     }

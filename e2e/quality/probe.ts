@@ -97,7 +97,8 @@ export async function readState(page: Page): Promise<PageState> {
       toasts: [...new Set(w.__toasts ?? [])],
       xss: w.__xss,
       text: (top?.innerText ?? '').trim(),
-      alert: top?.querySelector('[role="alert"]')?.textContent ?? null,
+      // The document viewer's own word on a document it cannot open is an answer, not a broken screen.
+      alert: top?.querySelector('[role="alert"]:not(.pdf-viewer-message)')?.textContent ?? null,
       width: box?.width ?? 0,
       height: box?.height ?? 0,
     };

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
@@ -151,5 +151,64 @@ describe('every screen', () => {
       wordless: [],
       errors: [],
     });
+  });
+});
+
+describe('the states a screen passes through, and the document viewer tools', () => {
+  it('are accessible and photographed at 360x780', { timeout: 120_000 }, async () => {
+    const watch = await openWatchedPhone(browser, 1);
+    const { page } = watch;
+    const findings: Finding[] = [];
+    const seen = async (name: string) => {
+      await shoot(page, name);
+      findings.push(...(await scan(page, name)));
+    };
+    await openApp(page, backend.url);
+    await submitLogin(page, 'demo', DEFAULT_DEMO_PASSWORD);
+    await waitForRoute(page, '/main');
+
+    // A slow backend, then none, then an empty answer, on the warnings screen.
+    const held: Route[] = [];
+    let answer: 'hold' | 'empty' = 'hold';
+    await page.route('**/api/enterprisewarning', (route) =>
+      answer === 'hold'
+        ? void held.push(route)
+        : route.fulfill({ contentType: 'application/json', body: '{"IsSuccess":true,"list":[]}' }),
+    );
+    await topScreen(page).getByRole('button', { name: '到期预警' }).click();
+    await waitForRoute(page, '/warning');
+    await topScreen(page).getByRole('status').filter({ hasText: '正在加载' }).waitFor();
+    await page.waitForTimeout(300);
+    await seen('state_loading');
+    for (const route of held.splice(0)) await route.abort('connectionrefused');
+    await topScreen(page).getByRole('button', { name: '重新加载' }).waitFor();
+    await page.waitForTimeout(300);
+    await seen('state_error');
+    answer = 'empty';
+    await topScreen(page).getByRole('button', { name: '重新加载' }).click();
+    await topScreen(page).getByText('暂无数据').waitFor();
+    // The failure's toast has had its time: the empty state is shown on its own.
+    await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForTimeout(300);
+    await seen('state_empty');
+    await page.goBack();
+    await waitForRoute(page, '/main');
+
+    await topScreen(page).getByRole('button', { name: '环保法规' }).click();
+    await waitForRoute(page, '/pdf');
+    const pdf = topScreen(page);
+    await pdf.locator('.pdf-viewer-page').waitFor({ timeout: 20_000 });
+    await pdf.getByRole('button', { name: '搜索' }).click();
+    await pdf.getByRole('searchbox').fill('活性炭');
+    await pdf.getByRole('searchbox').press('Enter');
+    await pdf.locator('.textLayer .highlight.selected').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400);
+    await seen('pdf_search');
+    await pdf.getByRole('button', { name: '取消' }).click();
+    await pdf.locator('.pdf-viewer-page').click();
+    await pdf.getByRole('spinbutton').fill('150');
+    await seen('pdf_jump');
+
+    expect({ violations: findings, errors: watch.errors }).toEqual({ violations: [], errors: [] });
   });
 });

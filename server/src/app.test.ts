@@ -226,6 +226,14 @@ describe('records', () => {
     expect(colours).toEqual(new Set(['red', 'orange', 'yellow']));
     for (const w of list.flatMap((c) => c.sublist)) expect(w.overdue).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
+
+  it('lists only items overdue or due within 90 days', async () => {
+    const list = (await post('/enterprisewarning', { id: 'E1001' })).list as { sublist: Json[] }[];
+    const names = list.flatMap((c) => c.sublist.map((w) => w.name));
+    expect(names).toContain('COD 监测仪校验');
+    expect(names).toContain('应急预案备案');
+    expect(names).not.toContain('突发环境事件风险评估');
+  });
 });
 
 describe('home content', () => {

@@ -303,7 +303,10 @@ function operationsFor(enterpriseId: string, today: string): Record<string, Oper
   return { maintenance: full.maintenance!.slice(0, 1) };
 }
 
-/** Expiry dates as days from today: past, red (≤ 30), orange (≤ 60), yellow and beyond the window. */
+/**
+ * Expiry dates as days from today: past, red (≤ 30), orange (≤ 60), yellow (≤ 90), and one beyond the
+ * window that the warning list leaves out.
+ */
 const WARNINGS: Record<string, [string, [string, number][]][]> = {
   E1001: [
     [
@@ -322,7 +325,13 @@ const WARNINGS: Record<string, [string, [string, number][]][]> = {
       ],
     ],
     ['排污许可证', [['排污许可证', 45]]],
-    ['应急预案备案', [['应急预案备案', 150]]],
+    [
+      '应急预案备案',
+      [
+        ['应急预案备案', 84],
+        ['突发环境事件风险评估', 150],
+      ],
+    ],
   ],
   E1002: [
     ['排污许可证', [['排污许可证', 27]]],

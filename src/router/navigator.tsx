@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { interceptBack } from './back_interceptor';
+import { prefetchWhenIdle } from './prefetch';
 import { type RouteArguments, Routes } from './routes';
 import { ScreenCovered } from './screen_covered';
 import { ScreenErrorBoundary } from './screen_error_boundary';
@@ -29,6 +30,8 @@ export interface Navigation {
   replace(name: string, args?: RouteArguments): void;
   /** Closes the calling screen. */
   pop(): void;
+  /** Fetches a screen's code ahead, when the caller knows it is about to open it. */
+  prefetch(name: string): void;
 }
 
 interface StackOps {
@@ -121,6 +124,9 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
     };
   }, [commit, initialRoute]);
 
+  const topName = stack.at(-1)?.name;
+  useEffect(() => (topName ? prefetchWhenIdle(topName, Routes.prefetch) : undefined), [topName]);
+
   const ops = useMemo<StackOps>(
     () => ({
       push(from, name, args) {
@@ -189,6 +195,7 @@ export function useNavigator(): Navigation {
       push: (name, args) => ops?.push(key, name, args),
       replace: (name, args) => ops?.replace(key, name, args),
       pop: () => ops?.pop(key),
+      prefetch: (name) => Routes.prefetch(name),
     }),
     [key, ops],
   );

@@ -37,3 +37,23 @@ describe('onDemand', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('onDemand, fetched ahead', () => {
+  it('hands out the loaded screen without a loading state, and retries a failed fetch on the visit', async () => {
+    const Loaded = () => <p>loaded</p>;
+    const load = vi
+      .fn<() => Promise<ComponentType>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Loaded);
+    const page = onDemand(load);
+    page.preload();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    page.preload();
+    await vi.waitFor(() => expect(page()).toBe(Loaded));
+    show(page());
+    expect(screen.getByText('loaded')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

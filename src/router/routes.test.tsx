@@ -1,3 +1,4 @@
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '@/config/app_config';
 import { RouteName } from './route_names';
@@ -15,7 +16,19 @@ describe('Routes', () => {
   it('hands the arguments map to the screen', () => {
     const args = { pdfUrl: 'http://127.0.0.1/a.pdf', title: '查看a' };
     const element = Routes.onGenerateRoute({ name: RouteName.pdf, arguments: args })?.build();
-    expect(element).toMatchObject({ props: { arguments: args } });
+    // The screen, inside the frame that stands in for it while its code loads.
+    expect(element).toMatchObject({ props: { children: { props: { arguments: args } } } });
+  });
+});
+
+describe('a screen opened for the first time', () => {
+  it.each([
+    { name: RouteName.warning, args: undefined, title: '逾期预警' },
+    { name: RouteName.pdf, args: { pdfUrl: 'x.pdf', title: '查看环保公告' }, title: '查看环保公告' },
+  ])('shows its frame with the title "$title" before its code is in', ({ name, args, title }) => {
+    render(<>{Routes.onGenerateRoute({ name, arguments: args })?.build()}</>);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 });
 

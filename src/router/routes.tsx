@@ -1,7 +1,8 @@
-import { type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from '@/pages/login/login';
 import { onDemand } from './on_demand';
 import { RouteName } from './route_names';
+import { ScreenFrame } from './screen_frame';
 
 /** The one map a screen that takes input receives; it reads its own keys. */
 export type RouteArguments = Record<string, unknown>;
@@ -15,24 +16,28 @@ export interface PageRoute {
   build(): ReactNode;
 }
 
-type Builder = (args?: RouteArguments) => ReactNode;
+type Builder = ((args?: RouteArguments) => ReactNode) & { preload?: () => void };
 type PageWithArguments = ComponentType<{ arguments: RouteArguments }>;
 
 // Everything but the first screen loads on demand, so starting the app costs only the login screen.
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Builder {
   const page = onDemand(() => load().then(pick));
-  return () => {
+  const builder: Builder = () => {
     const Page = page();
     return <Page />;
   };
+  builder.preload = page.preload;
+  return builder;
 }
 
 function lazyPageWithArguments<M>(load: () => Promise<M>, pick: (module: M) => PageWithArguments): Builder {
   const page = onDemand(() => load().then(pick));
-  return (args) => {
+  const builder: Builder = (args) => {
     const Page = page();
     return <Page arguments={args ?? {}} />;
   };
+  builder.preload = page.preload;
+  return builder;
 }
 
 export class Routes {
@@ -143,10 +148,24 @@ export class Routes {
     return Routes.table;
   }
 
-  /** The screen for a name, or null for a name outside the table (the current screen then stays). */
+  /**
+   * The screen for a name, or null for a name outside the table (the current screen then stays).
+   * Until its code is in, the screen's frame (app bar and title) stands in its place.
+   */
   static onGenerateRoute(settings: RouteSettings): PageRoute | null {
     const builder = Routes.routes.get(settings.name);
     if (!builder) return null;
-    return { build: () => (settings.arguments ? builder(settings.arguments) : builder()) };
+    return {
+      build: () => (
+        <Suspense fallback={<ScreenFrame name={settings.name} arguments={settings.arguments} />}>
+          {settings.arguments ? builder(settings.arguments) : builder()}
+        </Suspense>
+      ),
+    };
+  }
+
+  /** Fetches a screen's code ahead of its first visit; names outside the table are ignored. */
+  static prefetch(name: string): void {
+    Routes.routes.get(name)?.preload?.();
   }
 }

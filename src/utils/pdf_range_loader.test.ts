@@ -114,6 +114,24 @@ beforeEach(() => {
   held = [];
 });
 
+describe('openPdfRanges progress', () => {
+  it.each([
+    { mode: 'ranges', size: LONG, first: PDF_HEAD_BYTES + PDF_TAIL_BYTES },
+    { mode: 'whole', size: LONG, first: LONG },
+    { mode: 'ranges', size: SMALL, first: SMALL },
+  ])('$mode $size: counts the bytes against the size the answers tell', async ({ mode, size, first }) => {
+    const reports: [number, number | null][] = [];
+    const ranges = await openPdfRanges(`${base}/${mode}/${size}`, {
+      onProgress: (received, total) => reports.push([received, total]),
+    });
+    // The tail may still be on its way when the head is in.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reports.at(-1)).toEqual([Math.min(first, size), size]);
+    expect(reports.every(([r], i) => i === 0 || r >= reports[i - 1]![0])).toBe(true);
+    ranges.close();
+  });
+});
+
 describe('openPdfRanges', () => {
   it('asks for the head and the tail together, then serves reads from them and from new ranges', async () => {
     // Neither request is answered until both have arrived: a loader that waited for one would hang.

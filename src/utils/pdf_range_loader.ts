@@ -37,6 +37,52 @@ export interface PdfRangeOptions {
   tailBytes?: number;
   /** Aborting it cancels the opening and every later read. */
   signal?: AbortSignal;
+  /** Bytes received so far, of the document's size once an answer has told it (null before, or never). */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+/** Counts the bytes of every answer as they arrive, against the document's size when one told it. */
+interface Meter {
+  size(total: number): void;
+  add(bytes: number): void;
+}
+
+const NO_METER: Meter = { size() {}, add() {} };
+
+function meter(onProgress: PdfRangeOptions['onProgress']): Meter {
+  if (!onProgress) return NO_METER;
+  let received = 0;
+  let total: number | null = null;
+  return {
+    size(bytes) {
+      if (total === null && Number.isFinite(bytes) && bytes > 0) total = bytes;
+    },
+    add(bytes) {
+      received += bytes;
+      onProgress(total === null ? received : Math.min(received, total), total);
+    },
+  };
+}
+
+async function readBody(response: Response, counter: Meter): Promise<Uint8Array> {
+  if (counter === NO_METER || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+    counter.add(value.byteLength);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 interface Piece {
@@ -59,15 +105,17 @@ function parseContentRange(header: string | null): { begin: number; end: number;
 type Answer = { kind: 'whole'; bytes: Uint8Array } | { kind: 'piece'; piece: Piece; total: number };
 
 /** Reads a ranged answer; null when it cannot be used as one (no usable Content-Range, 416). */
-async function readAnswer(response: Response): Promise<Answer | null> {
+async function readAnswer(response: Response, counter: Meter = NO_METER): Promise<Answer | null> {
   if (response.status === 200) {
-    return { kind: 'whole', bytes: new Uint8Array(await response.arrayBuffer()) };
+    counter.size(Number(response.headers.get('Content-Length') ?? NaN));
+    return { kind: 'whole', bytes: await readBody(response, counter) };
   }
   if (response.status === 416) return null;
   if (response.status !== 206) throw new PdfFetchError(`HTTP ${response.status}`);
   const range = parseContentRange(response.headers.get('Content-Range'));
   if (!range) return null;
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  counter.size(range.total);
+  const bytes = await readBody(response, counter);
   // A body that does not match its stated range (say, re-encoded on the way) cannot be placed.
   if (bytes.byteLength !== range.end - range.begin) return null;
   return { kind: 'piece', piece: { begin: range.begin, end: range.end, bytes }, total: range.total };
@@ -135,6 +183,7 @@ function assemble(pieces: Piece[], begin: number, end: number): Uint8Array {
 export async function openPdfRanges(url: string, options: PdfRangeOptions = {}): Promise<PdfRanges> {
   const headBytes = options.headBytes ?? PDF_HEAD_BYTES;
   const tailBytes = options.tailBytes ?? PDF_TAIL_BYTES;
+  const counter = meter(options.onProgress);
   const controller = new AbortController();
   const outer = options.signal;
   const abort = () => controller.abort(outer?.reason);
@@ -153,7 +202,7 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
   const tailAnswer = get(url, tailSignal, `bytes=-${tailBytes}`);
   // The tail is optional: if it fails, the read that needs those bytes fetches them again.
   const tail: Promise<Piece | null> = tailAnswer
-    .then((response) => readAnswer(response))
+    .then((response) => readAnswer(response, counter))
     .then(
       (answer) => (answer?.kind === 'piece' ? answer.piece : null),
       () => null,
@@ -163,7 +212,8 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
     tailController.abort();
     const response = await get(url, signal);
     if (!response.ok) throw new PdfFetchError(`HTTP ${response.status}`);
-    return complete(new Uint8Array(await response.arrayBuffer()));
+    counter.size(Number(response.headers.get('Content-Length') ?? NaN));
+    return complete(await readBody(response, counter));
   };
 
   let head: Answer | null;
@@ -171,13 +221,13 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
     const response = await headAnswer;
     if (response.status === 200 || (response.status === 206 && isWholeRange(response)))
       tailController.abort();
-    head = await readAnswer(response);
+    head = await readAnswer(response, counter);
   } catch (error) {
     finish();
     throw error;
   }
   if (head?.kind === 'piece' && head.piece.begin === 0 && head.piece.end < head.total) {
-    return ranged(url, head.total, head.piece, tail, signal, finish);
+    return ranged(url, head.total, head.piece, tail, signal, finish, counter);
   }
   // Whatever comes now is the whole document, so nothing is left to cancel once it is in.
   try {
@@ -203,6 +253,7 @@ function ranged(
   tail: Promise<Piece | null>,
   signal: AbortSignal,
   close: () => void,
+  counter: Meter,
 ): PdfRanges {
   const kept: Promise<Piece | null>[] = [Promise.resolve(head), tail];
   return {
@@ -220,7 +271,10 @@ function ranged(
       if (missing) {
         // One request from the first missing byte to the last: fewer round trips than one per gap.
         const lastMissing = lastGapEnd(pieces, begin, end);
-        const answer = await readAnswer(await get(url, signal, `bytes=${missing}-${lastMissing - 1}`));
+        const answer = await readAnswer(
+          await get(url, signal, `bytes=${missing}-${lastMissing - 1}`),
+          counter,
+        );
         if (!answer) throw new PdfFetchError(`bytes ${missing}-${lastMissing - 1} refused`);
         pieces.push(
           answer.kind === 'whole'

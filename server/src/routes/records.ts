@@ -208,10 +208,13 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
       const today = isoDate(ctx.now());
       const groups = new Map<string, { name: string; status: string; overdue: string }[]>();
       for (const w of warnings.all(bound)) {
+        const daysLeft = daysBetween(today, w.expires_on);
+        // The legend promises yellow for at most 90 days: items further off are not warnings yet.
+        if (daysLeft > WARNING_WINDOW_DAYS) continue;
         const list = groups.get(w.category) ?? [];
         list.push({
           name: w.name,
-          status: warningStatus(daysBetween(today, w.expires_on)),
+          status: warningStatus(daysLeft),
           overdue: w.expires_on,
         });
         groups.set(w.category, list);

@@ -14,6 +14,7 @@ vi.mock('@/router/routes', () => ({
       if (name === '/main' || name === '/register') return { build: () => <h1>{name}</h1> };
       return null;
     },
+    prefetch: () => undefined,
   },
 }));
 

@@ -6,6 +6,7 @@ import type { ResponseEnvelope } from '@/utils/envelope';
 import { isHeaderValue } from '@/utils/request';
 import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
+import { BusySpinner, useBusy } from '@/widget/button/busy';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { Iconfont } from '@/widget/iconfont/iconfont';
@@ -78,6 +79,7 @@ export function LoginPage() {
   const passwordRef = useRef<HTMLInputElement>(null);
   const rememberLabelId = useId();
   const [insecure, setInsecure] = useState(false);
+  const [busy, whileBusy] = useBusy();
 
   useEffect(() => {
     SessionStore.open()
@@ -118,6 +120,8 @@ export function LoginPage() {
       return;
     }
     const typed: Credentials = { account, password, remember };
+    // The main frame's code comes while the backend checks the password.
+    navigator.prefetch(RouteName.main);
     const res = await Api.login({ account, password });
     if (!res) return;
     if (!res.IsSuccess) {
@@ -139,7 +143,7 @@ export function LoginPage() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void login();
+            void whileBusy(login);
           }}
         >
           <img className="login-logo" src="lib/assets/images/logo.png" alt="Verimbra" width={150} />
@@ -202,8 +206,14 @@ export function LoginPage() {
               {INSECURE_ADDRESS_TEXT}
             </p>
           )}
-          <button type="submit" className="login-button" style={LOGIN_BUTTON_STYLE}>
-            登 录
+          <button
+            type="submit"
+            className="login-button"
+            style={LOGIN_BUTTON_STYLE}
+            disabled={busy}
+            aria-busy={busy}
+          >
+            {busy && <BusySpinner />}登 录
           </button>
         </form>
         <nav className="login-links">

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigator';
 import type { JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
+import { useLoad } from '@/widget/load_state/use_load';
 import { ContactUsView } from './views/contact_us/contact_us';
 import { HomeView } from './views/home/home';
 import { MineView } from './views/mine/mine';
@@ -42,34 +43,26 @@ export function MainPage() {
   const [companyInfo, setCompanyInfo] = useState<JsonMap>(PLACEHOLDER_COMPANY);
   const _pageController = useRef<PageController>(null);
 
-  useEffect(() => {
-    let alive = true;
-    const _getCompany = async () => {
-      const store = await SessionStore.open();
-      const userId = store.getString(Session.userId) ?? '';
-      if (userId === '') return;
-      const res = await Api.getCompany({ userId });
-      // A frame that has gone (the user logged out meanwhile) must not settle the next user's enterprise.
-      if (!alive || !res?.IsSuccess) return;
-      const list = res.list;
-      const first = list[0];
-      if (!first) {
-        await store.setString(Session.companyId, '');
-        return;
-      }
-      setCompanyList(list);
-      setCompanyInfo(first);
-      // An identifier that is not text is not stored: the screens keep the enterprise they had.
-      const id = first.id;
-      if (typeof id === 'string') await store.setString(Session.companyId, id);
-    };
-    _getCompany().catch(() => {
-      // Storage that cannot be read or written leaves "companyId" as it was; nothing to show.
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // A frame that has gone (the user logged out meanwhile) must not settle the next user's enterprise.
+  const companies = useLoad(async function _getCompany(current) {
+    const store = await SessionStore.open();
+    const userId = store.getString(Session.userId) ?? '';
+    if (userId === '') return true;
+    const res = await Api.getCompany({ userId });
+    if (!current() || !res?.IsSuccess) return false;
+    const list = res.list;
+    const first = list[0];
+    if (!first) {
+      await store.setString(Session.companyId, '');
+      return true;
+    }
+    setCompanyList(list);
+    setCompanyInfo(first);
+    // An identifier that is not text is not stored: the screens keep the enterprise they had.
+    const id = first.id;
+    if (typeof id === 'string') await store.setString(Session.companyId, id);
+    return true;
+  });
 
   const _appBarWidget = () => {
     switch (currentPage) {
@@ -121,7 +114,7 @@ export function MainPage() {
         {_appBarWidget()}
         <PageView controllerRef={_pageController} initialPage={HOME} onPageChanged={setCurrentPage}>
           <HomeView />
-          <MineView companyList={companyList} companyInfo={companyInfo} />
+          <MineView companyList={companyList} companyInfo={companyInfo} companies={companies} />
           <ContactUsView />
         </PageView>
         <BottomBarWidget

@@ -21,12 +21,13 @@ const rows = () =>
     .map((b) => b.textContent);
 
 describe('NewsPage', () => {
-  it('opens on "新闻", empty until the answer, and asks for 100 records of page 0', async () => {
+  it('opens on "新闻", loading until the answer, and asks for 100 records of page 0', async () => {
     const held = deferred<unknown>();
     backend.on('/news', () => held.promise);
     render(<NewsPage />);
     expect([title(), checked()]).toEqual(['新闻', '新闻']);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText('正在加载')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
     await waitFor(() => expect(backend.calls).toHaveLength(1));
     expect(backend.calls[0]?.body).toEqual({ title: '', typeCode: 'news', pageNum: 0, pageSize: 100 });
     held.resolve({ IsSuccess: true, list: [story('甲'), story('乙')] });
@@ -37,7 +38,7 @@ describe('NewsPage', () => {
     { tap: '资讯', typeCode: 'regulations' },
     { tap: '环保提醒', typeCode: 'hbtips' },
     { tap: '新闻', typeCode: 'news' },
-  ])('a tap on "$tap" retitles, empties the list and asks for "$typeCode"', async ({ tap, typeCode }) => {
+  ])('a tap on "$tap" retitles, loads afresh and asks for "$typeCode"', async ({ tap, typeCode }) => {
     backend.on('/news', (body) =>
       body.typeCode === typeCode && backend.calls.length > 1
         ? new Promise(() => {})
@@ -47,7 +48,8 @@ describe('NewsPage', () => {
     await waitFor(() => expect(rows()).toEqual(['旧']));
     fireEvent.click(screen.getByRole('radio', { name: tap }));
     expect([title(), checked()]).toEqual([tap, tap]);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('正在加载')).toBeTruthy();
     await waitFor(() => expect(backend.calls.at(-1)?.body.typeCode).toBe(typeCode));
   });
 
@@ -64,17 +66,25 @@ describe('NewsPage', () => {
     expect(rows()).toEqual(['资讯一']);
   });
 
-  it('leaves "暂无数据" after a category change whose answer failed', async () => {
+  it('offers "重新加载" after a category change whose answer failed, and it asks again', async () => {
+    let refusals = 1;
     backend.on('/news', (body) =>
-      body.typeCode === 'news'
-        ? { IsSuccess: true, list: [story('新闻一')] }
+      body.typeCode === 'news' || refusals-- <= 0
+        ? { IsSuccess: true, list: [story(`${String(body.typeCode)}一`)] }
         : { IsSuccess: 'true', list: [story('x')] },
     );
     render(<NewsPage />);
-    await waitFor(() => expect(rows()).toEqual(['新闻一']));
+    await waitFor(() => expect(rows()).toEqual(['news一']));
     fireEvent.click(screen.getByRole('radio', { name: '环保提醒' }));
-    await waitFor(() => expect(backend.calls).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(rows()).toEqual(['hbtips一']));
+    expect(backend.calls.map((c) => c.body.typeCode)).toEqual(['news', 'hbtips', 'hbtips']);
+  });
+
+  it('an empty answer says "暂无数据"', async () => {
+    backend.on('/news', () => ({ IsSuccess: true, list: [] }));
+    render(<NewsPage />);
+    await screen.findByText('暂无数据');
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readText, type JsonMap } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { NewsItemWidget } from '@/widget/news_item/news_item';
-import { NoDataWidget } from '@/widget/no_data/no_data';
+import { LoadState } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad } from '@/widget/load_state/use_load';
 import { RadioButtonWidget } from './widget/radio_button';
 import './news.css';
 
@@ -25,29 +27,27 @@ export function _getTitle(typeCode: string): string {
 export function NewsPage() {
   const [typeCode, setTypeCode] = useState('news');
   const [newsList, setNewsList] = useState<JsonMap[]>([]);
-  // The category on screen now; an answer for any other category arrived too late and is dropped.
-  const current = useRef<string | null>(null);
+  const requested = useRef('news');
 
-  const _getNews = useCallback(async (code: string) => {
-    const res = await Api.getNews({ title: '', typeCode: code, pageNum: 0, pageSize: PAGE_SIZE });
-    if (current.current !== code || !res?.IsSuccess) return;
+  // A newer load (another category, a refresh) makes the answers of earlier ones too late: dropped.
+  const { status, reload } = useLoad(async function _getNews(current) {
+    const res = await Api.getNews({
+      title: '',
+      typeCode: requested.current,
+      pageNum: 0,
+      pageSize: PAGE_SIZE,
+    });
+    if (!current() || !res?.IsSuccess) return false;
     setNewsList(res.list);
-  }, []);
-
-  useEffect(() => {
-    current.current = 'news';
-    void _getNews('news');
-    return () => {
-      current.current = null;
-    };
-  }, [_getNews]);
+    return true;
+  });
 
   const onChange = (value: unknown) => {
     const code = typeof value === 'string' ? value : '';
-    current.current = code;
+    requested.current = code;
     setTypeCode(code);
     setNewsList([]);
-    void _getNews(code);
+    void reload({ fresh: true });
   };
 
   const _title = _getTitle(typeCode);
@@ -59,16 +59,16 @@ export function NewsPage() {
         <RadioButtonWidget options={_options} value={typeCode} onChange={onChange} />
       </div>
       <div className="news-body">
-        {newsList.length === 0 ? (
-          <NoDataWidget />
-        ) : (
-          <div className="news-list">
-            {newsList.map((news, index) => (
-              // Keys follow the category, so a new category's rows are created afresh.
-              <NewsItemWidget key={`${typeCode}:${index}`} news={news} />
-            ))}
-          </div>
-        )}
+        <PullToRefreshWidget onRefresh={reload}>
+          <LoadState status={status} empty={newsList.length === 0} onReload={() => void reload()}>
+            <div className="news-list">
+              {newsList.map((news, index) => (
+                // Keys follow the category, so a new category's rows are created afresh.
+                <NewsItemWidget key={`${typeCode}:${index}`} news={news} />
+              ))}
+            </div>
+          </LoadState>
+        </PullToRefreshWidget>
       </div>
     </div>
   );

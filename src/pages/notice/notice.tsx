@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '@/api/api';
 import { useNavigator } from '@/router/navigator';
 import { RouteName } from '@/router/route_names';
 import { readText, type JsonMap } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
-import { NoDataWidget } from '@/widget/no_data/no_data';
+import { LoadState } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad } from '@/widget/load_state/use_load';
 import { NoticeItemWidge } from './widget/notice_item';
 import './notice.css';
 
@@ -23,19 +25,15 @@ export function NoticePage() {
   const navigator = useNavigator();
   const [list, setList] = useState<JsonMap[]>(_noticeList);
 
-  useEffect(() => {
-    let alive = true;
-    const _getNoticeList = async () => {
-      const res = await Api.getNoticeList({ Title: '' });
-      if (!res?.IsSuccess) return;
-      _noticeList = res.list;
-      if (alive) setList(_noticeList);
-    };
-    void _getNoticeList();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const { status, reload } = useLoad(async function _getNoticeList(current) {
+    const res = await Api.getNoticeList({ Title: '' });
+    if (!res?.IsSuccess) return false;
+    _noticeList = res.list;
+    if (current()) setList(_noticeList);
+    return true;
+  });
+  // The notices of an earlier visit are shown at once, and kept on a failure.
+  const shown = list.length > 0 ? 'loaded' : status;
 
   const _noticeListWidget = () => (
     <ul className="notice-list">
@@ -60,10 +58,14 @@ export function NoticePage() {
       <img className="notice-header" src="lib/assets/images/notice_header.png" alt="" decoding="async" />
       <AppBar title="环保公告" background="transparent" />
       <div className="notice-body">
-        <section className="notice-panel">
-          <h2 className="notice-heading">环保最新动态</h2>
-          {list.length === 0 ? <NoDataWidget /> : _noticeListWidget()}
-        </section>
+        <PullToRefreshWidget onRefresh={reload}>
+          <section className="notice-panel">
+            <h2 className="notice-heading">环保最新动态</h2>
+            <LoadState status={shown} empty={list.length === 0} onReload={() => void reload()}>
+              {_noticeListWidget()}
+            </LoadState>
+          </section>
+        </PullToRefreshWidget>
       </div>
     </div>
   );

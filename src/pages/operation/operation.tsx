@@ -1,9 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { firstFilePath } from '@/widget/file_links/file_links';
+import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad } from '@/widget/load_state/use_load';
 import { NoDataWidget } from '@/widget/no_data/no_data';
 import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { RecordBodyWidget } from '@/widget/side_bar/record_body';
@@ -54,35 +57,41 @@ export function OperationPage() {
   const [shown, setShown] = useState<Shown>({ category: '', documents: [] });
   const [implementationPeriod, setImplementationPeriod] = useState(MONTHLY);
   const [monitoringPeriod, setMonitoringPeriod] = useState(MONTHLY);
-  const alive = useRef(false);
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
   const _getOperationFiles = useCallback(async (name: unknown) => {
     const code = typeof name === 'string' ? name : '';
     const store = await SessionStore.open();
     const res = await Api.getOperationFiles({ id: store.getString(Session.companyId) ?? '', name: code });
-    if (!alive.current || !res?.IsSuccess) return;
+    if (!alive.current || !res?.IsSuccess) return false;
     setShown({ category: code, documents: res.list });
+    return true;
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    const _getOptions = async () => {
-      const res = await Api.getDict({ itemValue: DICT_TYPE });
-      if (!alive.current || !res?.IsSuccess) return;
-      const list = res.list;
-      setCategories(list);
-      // An empty dictionary leaves the bar empty and the panel on its placeholder.
-      if (list.length === 0) return;
-      const first = readText(list[0], 'itemValue');
-      setShown((s) => ({ ...s, category: first }));
-      void _getOperationFiles(first);
-    };
-    void _getOptions();
-    return () => {
-      alive.current = false;
-    };
-  }, [_getOperationFiles]);
+  const shownCategory = useRef('');
+  useLayoutEffect(() => {
+    shownCategory.current = shown.category;
+  });
+  // The categories, then the documents of the first one (or, on a refresh, of the one still shown).
+  const { status, reload } = useLoad(async function _getOptions(current) {
+    const res = await Api.getDict({ itemValue: DICT_TYPE });
+    if (!current() || !res?.IsSuccess) return false;
+    const list = res.list;
+    setCategories(list);
+    // An empty dictionary leaves the bar empty and the panel on its placeholder.
+    if (list.length === 0) return true;
+    const values = list.map((item) => readText(item, 'itemValue'));
+    const wanted = values.includes(shownCategory.current) ? shownCategory.current : values[0]!;
+    setShown((s) => ({ ...s, category: wanted }));
+    return _getOperationFiles(wanted);
+  });
 
   const { category, documents } = shown;
   const period =
@@ -95,6 +104,13 @@ export function OperationPage() {
   const drawn = useProgressiveList(periodList);
 
   const _getDatumWidget = () => {
+    if (status !== 'loaded') {
+      return (
+        <div className="operation-list">
+          {status === 'loading' ? <LoadingWidget /> : <FailedWidget onReload={() => void reload()} />}
+        </div>
+      );
+    }
     if (periodCategory) {
       const implementation = category === IMPLEMENTATION;
       return (
@@ -110,43 +126,47 @@ export function OperationPage() {
             }}
           />
           <div className="operation-list">
-            {periodList.length === 0
-              ? _noDataWidget()
-              : drawn.map((entry, index) => (
-                  <DatumTwoWidget
-                    key={index}
-                    executionQuarter={readText(entry, 'executionQuarter')}
-                    name={readText(entry, 'name')}
-                    filePath={firstFilePath(entry)}
-                    period={period}
-                  />
-                ))}
+            <PullToRefreshWidget onRefresh={reload}>
+              {periodList.length === 0
+                ? _noDataWidget()
+                : drawn.map((entry, index) => (
+                    <DatumTwoWidget
+                      key={index}
+                      executionQuarter={readText(entry, 'executionQuarter')}
+                      name={readText(entry, 'name')}
+                      filePath={firstFilePath(entry)}
+                      period={period}
+                    />
+                  ))}
+            </PullToRefreshWidget>
           </div>
         </>
       );
     }
     return (
       <div className="operation-list">
-        {documents.length === 0
-          ? _noDataWidget()
-          : drawn.map((entry, index) =>
-              category === EQUIPMENT ? (
-                <DatumThreeWidget
-                  key={index}
-                  execution={readText(entry, 'execution')}
-                  name={readText(entry, 'name')}
-                  file10={readText(entry, 'file10')}
-                  sublist={readList(entry, 'sublist')}
-                />
-              ) : (
-                <DatumOneWidget
-                  key={index}
-                  execution={readText(entry, 'execution')}
-                  name={readText(entry, 'name')}
-                  sublist={readList(entry, 'sublist')}
-                />
-              ),
-            )}
+        <PullToRefreshWidget onRefresh={reload}>
+          {documents.length === 0
+            ? _noDataWidget()
+            : drawn.map((entry, index) =>
+                category === EQUIPMENT ? (
+                  <DatumThreeWidget
+                    key={index}
+                    execution={readText(entry, 'execution')}
+                    name={readText(entry, 'name')}
+                    file10={readText(entry, 'file10')}
+                    sublist={readList(entry, 'sublist')}
+                  />
+                ) : (
+                  <DatumOneWidget
+                    key={index}
+                    execution={readText(entry, 'execution')}
+                    name={readText(entry, 'name')}
+                    sublist={readList(entry, 'sublist')}
+                  />
+                ),
+              )}
+        </PullToRefreshWidget>
       </div>
     );
   };

@@ -26,6 +26,7 @@ vi.mock('@/router/routes', () => ({
       if (name === '/password') return { build: () => <PasswordPage /> };
       return null;
     },
+    prefetch: () => undefined,
   },
 }));
 

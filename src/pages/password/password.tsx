@@ -4,6 +4,7 @@ import { useNavigator } from '@/router/navigator';
 import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
 import { AppBar } from '@/widget/app_bar/app_bar';
+import { useBusy } from '@/widget/button/busy';
 import { ButtonWidget } from '@/widget/button/button';
 import { passwordChangeFault } from './password_rules';
 import { InputWidget } from './widget/input';
@@ -16,6 +17,7 @@ export function PasswordPage() {
   const [pwd, setPwd] = useState('');
   const [newPwd, setNewPwd] = useState('');
   const [confirmPwd, setConfirmPwd] = useState('');
+  const [busy, whileBusy] = useBusy();
 
   const save = async () => {
     const fault = passwordChangeFault(pwd, newPwd, confirmPwd);
@@ -63,7 +65,12 @@ export function PasswordPage() {
             </div>
           ))}
         </form>
-        <ButtonWidget text="保 存" className="password-save" onPressed={() => void save()} />
+        <ButtonWidget
+          text="保 存"
+          className="password-save"
+          busy={busy}
+          onPressed={() => void whileBusy(save)}
+        />
       </div>
     </div>
   );

@@ -18,7 +18,7 @@ export function PdfPage({ arguments: args }: PdfPageProps) {
   return (
     <div className="page">
       <AppBar title={_title} />
-      <PdfViewerWidget url={_pdfUrl} />
+      <PdfViewerWidget url={_pdfUrl} title={_title} />
     </div>
   );
 }

@@ -28,23 +28,24 @@ describe('ProtocolPage', () => {
     render(<ProtocolPage arguments={{ title: '用户协议' }} />);
     expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
     await waitFor(() => expect(backend.calls).toEqual([{ path: '/config', body: { name: '用户协议' } }]));
-    expect(content()?.querySelector('p')).toBeNull();
+    expect(screen.getByText('正在加载')).toBeTruthy();
     held.resolve({ IsSuccess: true, content: '<p>第一条</p><img src="x.png" onerror="window.hit=1">' });
     await waitFor(() => expect(content()?.querySelector('p')?.textContent).toBe('第一条'));
     expect(content()?.querySelector('img')?.hasAttribute('onerror')).toBe(false);
   });
 
   it.each([
-    ['a refusal', { IsSuccess: false, Message: '未找到', content: '<p>不应显示</p>' }],
-    ['a success flag that is not true', { IsSuccess: 'true', content: '<p>不应显示</p>' }],
-    ['content that is not text', { IsSuccess: true, content: { p: 1 } }],
-  ])('leaves the area empty and silent after %s', async (_, answer) => {
+    ['a refusal', { IsSuccess: false, Message: '未找到', content: '<p>不应显示</p>' }, true],
+    ['a success flag that is not true', { IsSuccess: 'true', content: '<p>不应显示</p>' }, true],
+    ['content that is not text', { IsSuccess: true, content: { p: 1 } }, false],
+  ])('leaves the area without content and silent after %s', async (_, answer, failed) => {
     backend.on('/config', () => answer);
     const shown = vi.spyOn(toast, 'showToast');
     render(<ProtocolPage arguments={{ title: '隐私政策' }} />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(content()?.querySelector('p')).toBeNull();
+    expect(content()?.querySelector('p') ?? null).toBeNull();
+    expect(screen.queryByRole('button', { name: '重新加载' }) !== null).toBe(failed);
     expect(shown).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '@/api/api';
 import type { RouteArguments } from '@/router/routes';
 import { HtmlRenderer } from '@/utils/html/html_renderer';
 import { readText } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
+import { LoadState } from '@/widget/load_state/load_state';
+import { useLoad } from '@/widget/load_state/use_load';
 import './protocol.css';
 
 /** An agreement kept by the backend as a configuration entry named by its title. */
@@ -11,23 +13,21 @@ export function ProtocolPage({ arguments: args }: { arguments: RouteArguments })
   const [_title] = useState(() => readText(args, 'title'));
   const [_html, setHtml] = useState('');
 
-  useEffect(() => {
-    let open = true;
-    const _getProtocolContent = async () => {
-      const res = await Api.getPdfByMenu({ name: _title });
-      if (open && res?.IsSuccess) setHtml(res.text('content'));
-    };
-    void _getProtocolContent();
-    return () => {
-      open = false;
-    };
-  }, [_title]);
+  const { status, reload } = useLoad(async function _getProtocolContent(current) {
+    const res = await Api.getPdfByMenu({ name: _title });
+    if (!current() || !res?.IsSuccess) return false;
+    setHtml(res.text('content'));
+    return true;
+  });
 
   return (
     <div className="page">
       <AppBar title={_title} />
       <div className="protocol-body" tabIndex={0} aria-label={_title}>
-        <HtmlRenderer html={_html} className="protocol-content" />
+        {/* An agreement with no text is shown as the empty page it is. */}
+        <LoadState status={status} empty={false} onReload={() => void reload()}>
+          <HtmlRenderer html={_html} className="protocol-content" />
+        </LoadState>
       </div>
     </div>
   );

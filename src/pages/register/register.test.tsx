@@ -30,6 +30,7 @@ vi.mock('@/router/routes', () => ({
       if (name === '/protocol') return { build: () => <ProtocolStub title={args?.title} /> };
       return null;
     },
+    prefetch: () => undefined,
   },
 }));
 

@@ -29,7 +29,8 @@ describe('WarningPage', () => {
   it('selects the first category, switches without a request, and keeps the legend', async () => {
     backend.on('/enterprisewarning', () => ({ IsSuccess: true, list: LIST }));
     render(<WarningPage />);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText('正在加载')).toBeTruthy();
+    expect(screen.queryByText('暂无数据')).toBeNull();
     expect(screen.getByText('红色:到期时间等于或小于30天;')).toBeTruthy();
     await screen.findByText('到期时间');
     expect(backend.calls.map((c) => c.body)).toEqual([{ id: 'E1003' }]);
@@ -48,15 +49,15 @@ describe('WarningPage', () => {
   });
 
   it.each([
-    { title: 'an empty list', answer: { IsSuccess: true, list: [] } },
-    { title: 'a failure', answer: { IsSuccess: false, list: LIST } },
-  ])('stays empty with the legend after $title', async ({ answer }) => {
+    { title: 'an empty list', answer: { IsSuccess: true, list: [] }, shows: '暂无数据' },
+    { title: 'a failure', answer: { IsSuccess: false, list: LIST }, shows: '重新加载' },
+  ])('stays empty with the legend and "$shows" after $title', async ({ answer, shows }) => {
     backend.on('/enterprisewarning', () => answer);
     render(<WarningPage />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByRole('navigation').children).toHaveLength(0);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText(shows)).toBeTruthy();
     expect(screen.getByText('预警说明')).toBeTruthy();
   });
 });

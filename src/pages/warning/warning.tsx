@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { THEME } from '@/config/theme';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
-import { NoDataWidget } from '@/widget/no_data/no_data';
+import { LoadState } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/side_bar/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
@@ -19,7 +21,7 @@ const _descriptions = [
 
 const SIDE_BAR_WIDTH = 100;
 /** A card and the space below it. */
-const CARD_PX = 68;
+const CARD_PX = 90;
 
 /** One side-bar entry per category; the whole category travels along so a tap needs no request. */
 function toOption(category: JsonMap): JsonMap {
@@ -43,25 +45,19 @@ const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 export function WarningPage() {
   const [state, setState] = useState<WarningState>(INITIAL);
 
-  useEffect(() => {
-    let alive = true;
-    const _getWarningList = async () => {
-      const store = await SessionStore.open();
-      const res = await Api.getWarningList({ id: store.getString(Session.companyId) ?? '' });
-      if (!alive || !res?.IsSuccess) return;
-      const options = res.list.map(toOption);
-      if (options.length === 0) return;
-      setState({
-        _options: options,
-        _value: readText(options[0], 'itemValue'),
-        _expireList: entriesOf(options[0]!),
-      });
-    };
-    void _getWarningList();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const { status, reload } = useLoad(async function _getWarningList(current) {
+    const store = await SessionStore.open();
+    const res = await Api.getWarningList({ id: store.getString(Session.companyId) ?? '' });
+    if (!current() || !res?.IsSuccess) return false;
+    const options = res.list.map(toOption);
+    if (options.length === 0) return true;
+    setState({
+      _options: options,
+      _value: readText(options[0], 'itemValue'),
+      _expireList: entriesOf(options[0]!),
+    });
+    return true;
+  });
 
   const onItemChange = (item: JsonMap) =>
     setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: entriesOf(item) }));
@@ -88,14 +84,18 @@ export function WarningPage() {
       <RecordBodyWidget>
         <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
         <section className="record-panel warning-panel">
-          {_expireList.length === 0 ? <NoDataWidget /> : <h2 className="warning-heading">到期时间</h2>}
+          <LoadState status={status} empty={_expireList.length === 0} onReload={() => void reload()}>
+            <h2 className="warning-heading">到期时间</h2>
+          </LoadState>
           <div className="warning-list" ref={listRef}>
-            <WindowedList
-              count={_expireList.length}
-              renderRow={renderCard}
-              estimatedRowPx={CARD_PX}
-              scrollerRef={listRef}
-            />
+            <PullToRefreshWidget onRefresh={reload}>
+              <WindowedList
+                count={_expireList.length}
+                renderRow={renderCard}
+                estimatedRowPx={CARD_PX}
+                scrollerRef={listRef}
+              />
+            </PullToRefreshWidget>
           </div>
           <footer className="warning-legend">
             <h3 className="warning-legend-title">预警说明</h3>

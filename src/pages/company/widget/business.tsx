@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '@/api/api';
 import { type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
+import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad } from '@/widget/load_state/use_load';
 import './business.css';
 
 const ROWS = [
@@ -42,36 +45,36 @@ export function shownValue(record: JsonMap, key: string): string {
 export function BusinessWidget() {
   const [info, setInfo] = useState<CompanyInfo>(EMPTY);
 
-  useEffect(() => {
-    let alive = true;
-    const _getCompanyInfo = async () => {
-      const store = await SessionStore.open();
-      const res = await Api.getCompanyInfo({ id: store.getString(Session.companyId) ?? '' });
-      if (!alive || !res?.IsSuccess) return;
-      const record = res.record;
-      setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);
-    };
-    void _getCompanyInfo();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const { status, reload } = useLoad(async function _getCompanyInfo(current) {
+    const store = await SessionStore.open();
+    const res = await Api.getCompanyInfo({ id: store.getString(Session.companyId) ?? '' });
+    if (!current() || !res?.IsSuccess) return false;
+    const record = res.record;
+    setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);
+    return true;
+  });
 
   return (
-    <div className="business">
-      <div className="business-card">
-        {ROWS.map(({ label, field, code }, index) => (
-          <InfoItemWidget
-            key={field}
-            icon={<Iconfont code={code} />}
-            label={label}
-            value={info[field]}
-            showDivider={index < ROWS.length - 1}
-          />
-        ))}
-      </div>
-      <img className="business-picture" src="lib/assets/images/business.png" alt="" decoding="async" />
-      <CopyrightWidget />
+    // Focusable so the keyboard can scroll it, as the pager around it needs content it can reach.
+    <div className="business" tabIndex={0} aria-label="工商资料">
+      <PullToRefreshWidget onRefresh={reload}>
+        <div className="business-card">
+          {status === 'loading' && <LoadingWidget lines={ROWS.length} />}
+          {status === 'failed' && <FailedWidget onReload={() => void reload()} />}
+          {status === 'loaded' &&
+            ROWS.map(({ label, field, code }, index) => (
+              <InfoItemWidget
+                key={field}
+                icon={<Iconfont code={code} />}
+                label={label}
+                value={info[field]}
+                showDivider={index < ROWS.length - 1}
+              />
+            ))}
+        </div>
+        <img className="business-picture" src="lib/assets/images/business.png" alt="" decoding="async" />
+        <CopyrightWidget />
+      </PullToRefreshWidget>
     </div>
   );
 }

@@ -143,16 +143,16 @@ describe('FilesWidget', () => {
   });
 
   it.each([
-    { title: 'an empty dictionary', dict: { IsSuccess: true, list: [] } },
-    { title: 'a failed dictionary', dict: { IsSuccess: false } },
-    { title: 'a dictionary that is not a list', dict: { IsSuccess: true, list: 'HBDA' } },
-  ])('shows the search box and the placeholder for $title, and asks for no files', async ({ dict }) => {
+    { title: 'an empty dictionary', dict: { IsSuccess: true, list: [] }, shows: '暂无数据' },
+    { title: 'a failed dictionary', dict: { IsSuccess: false }, shows: '重新加载' },
+    { title: 'a dictionary that is not a list', dict: { IsSuccess: true, list: 'HBDA' }, shows: '暂无数据' },
+  ])('shows the search box and "$shows" for $title, and asks for no files', async ({ dict, shows }) => {
     backend.on('/dict', () => dict);
     render(<FilesWidget />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(search()).not.toBeNull();
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText(shows)).toBeTruthy();
     expect(backend.calls.map((c) => c.path)).toEqual(['/dict']);
   });
 });

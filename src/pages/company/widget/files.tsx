@@ -1,8 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { firstFilePath } from '@/widget/file_links/file_links';
+import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad } from '@/widget/load_state/use_load';
 import { NoDataWidget } from '@/widget/no_data/no_data';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
@@ -46,7 +49,13 @@ export function FilesWidget() {
   const [categories, setCategories] = useState<JsonMap[]>([]);
   const [shown, setShown] = useState<Shown>({ category: '', files: [] });
   const [search, setSearch] = useState('');
-  const alive = useRef(false);
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   // The field also reports its text when only the cursor moves: the same text asks for no redraw.
   const searchRef = useRef(search);
   useLayoutEffect(() => {
@@ -63,28 +72,28 @@ export function FilesWidget() {
     const code = typeof name === 'string' ? name : '';
     const store = await SessionStore.open();
     const res = await Api.getEnvironmentFiles({ id: store.getString(Session.companyId) ?? '', name: code });
-    if (!alive.current || !res?.IsSuccess) return;
+    if (!alive.current || !res?.IsSuccess) return false;
     setShown({ category: code, files: res.list });
+    return true;
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    const _getOptions = async () => {
-      const res = await Api.getDict({ itemValue: DICT_TYPE });
-      if (!alive.current || !res?.IsSuccess) return;
-      const list = res.list;
-      setCategories(list);
-      // An empty dictionary leaves the bar empty and the panel on its placeholder.
-      if (list.length === 0) return;
-      const first = readText(list[0], 'itemValue');
-      setShown((s) => ({ ...s, category: first }));
-      void _getEnvironmentFiles(first);
-    };
-    void _getOptions();
-    return () => {
-      alive.current = false;
-    };
-  }, [_getEnvironmentFiles]);
+  const shownCategory = useRef('');
+  useLayoutEffect(() => {
+    shownCategory.current = shown.category;
+  });
+  // The categories, then the documents of the first one (or, on a refresh, of the one still shown).
+  const { status, reload } = useLoad(async function _getOptions(current) {
+    const res = await Api.getDict({ itemValue: DICT_TYPE });
+    if (!current() || !res?.IsSuccess) return false;
+    const list = res.list;
+    setCategories(list);
+    // An empty dictionary leaves the bar empty and the panel on its placeholder.
+    if (list.length === 0) return true;
+    const values = list.map((item) => readText(item, 'itemValue'));
+    const wanted = values.includes(shownCategory.current) ? shownCategory.current : values[0]!;
+    setShown((s) => ({ ...s, category: wanted }));
+    return _getEnvironmentFiles(wanted);
+  });
 
   const { category, files } = shown;
   const group = fileGroup(category);
@@ -116,6 +125,8 @@ export function FilesWidget() {
   );
 
   const _getFileWidget = () => {
+    if (status === 'loading') return <LoadingWidget />;
+    if (status === 'failed') return <FailedWidget onReload={() => void reload()} />;
     if (sewage) return files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
     if (visible.length === 0) return <NoDataWidget />;
     return (
@@ -143,7 +154,7 @@ export function FilesWidget() {
       <section className="record-panel">
         {_serachWidget}
         <div className="files-list" ref={listRef}>
-          {_getFileWidget()}
+          <PullToRefreshWidget onRefresh={reload}>{_getFileWidget()}</PullToRefreshWidget>
         </div>
       </section>
     </div>

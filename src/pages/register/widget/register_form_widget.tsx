@@ -3,6 +3,7 @@ import { Api } from '@/api/api';
 import { useNavigator } from '@/router/navigator';
 import { RouteName } from '@/router/route_names';
 import { showToast } from '@/utils/toast';
+import { useBusy } from '@/widget/button/busy';
 import { ButtonWidget } from '@/widget/button/button';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import {
@@ -33,6 +34,7 @@ export function RegisterFormWidget({ userType, fields }: RegisterFormWidgetProps
   const navigator = useNavigator();
   const [values, setValues] = useState(() => initialValues(userType));
   const [agreed, setAgreed] = useState(false);
+  const [busy, whileBusy] = useBusy();
 
   const submit = async () => {
     const fault = firstFault(agreed, values, validatorsOf(fields));
@@ -68,7 +70,12 @@ export function RegisterFormWidget({ userType, fields }: RegisterFormWidgetProps
         onToggle={() => setAgreed((flag) => !flag)}
         onOpen={(title) => navigator.push(RouteName.protocol, { title })}
       />
-      <ButtonWidget text="注 册" className="register-button" onPressed={() => void submit()} />
+      <ButtonWidget
+        text="注 册"
+        className="register-button"
+        busy={busy}
+        onPressed={() => void whileBusy(submit)}
+      />
       <CopyrightWidget />
     </form>
   );

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { _getBgColor, _getColor, expiryValue, ExprieWidget, readStatus } from './expire_widget';
+import { _getBgColor, _getColor, daysLeftText, expiryValue, ExprieWidget, readStatus } from './expire_widget';
 import { drawnFraction } from './progress';
 
 const YELLOW = ['#F9C72D', '#F1E5C2'];
@@ -71,4 +71,27 @@ describe('warning colours', () => {
       expect(filled?.style.transform).toBe(fill);
     },
   );
+});
+
+describe('days left in words', () => {
+  const TODAY = new Date(2026, 11, 20, 23, 30);
+  it.each([
+    { overdue: '2027-01-01', text: '剩余 12 天' },
+    { overdue: '2026-12-21', text: '剩余 1 天' },
+    { overdue: '2026-12-20', text: '今日到期' },
+    { overdue: '2026-12-17', text: '已逾期 3 天' },
+    { overdue: '2026/3/1 00:00', text: '已逾期 294 天' },
+    { overdue: '长期有效', text: '' },
+    { overdue: '2026-13-01', text: '' },
+    { overdue: '', text: '' },
+  ])('"$overdue" → "$text"', ({ overdue, text }) => {
+    expect(daysLeftText(overdue, TODAY)).toBe(text);
+  });
+
+  it('a long name is kept whole beside its date and the words', () => {
+    const name = '危险废物经营许可证（含收集、贮存、利用）年度审验';
+    const { container } = render(<ExprieWidget name={name} overdue="2000-01-01" value={1} />);
+    expect(container.querySelector('.expire-card-name')?.textContent).toBe(name);
+    expect(container.querySelector('.expire-card-days')?.textContent).toMatch(/^已逾期 \d+ 天$/);
+  });
 });

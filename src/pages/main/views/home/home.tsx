@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigator';
 import { readBool, readText, type JsonMap } from '@/utils/record';
 import { showToast } from '@/utils/toast';
 import { launchUrl } from '@/utils/url_launcher';
+import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
+import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
+import { useLoad, type Load } from '@/widget/load_state/use_load';
 import { BannerWidget } from './widget/banner/banner';
 import { DynamicWidget } from './widget/dynamic/dynamic';
 import { MenuWidget, _getCompany } from './widget/menu/menu';
@@ -26,25 +29,32 @@ export function HomeView() {
   const [menuList, setMenuList] = useState<JsonMap[]>([]);
   const [news, setNews] = useState<{ list: JsonMap[]; generation: number }>({ list: [], generation: 0 });
 
-  useEffect(() => {
-    // The three loads run side by side and each is drawn when it arrives.
-    void (async () => {
-      const res = await Api.getBanners();
-      if (!res?.IsSuccess) return;
-      setBannerList(res.list);
-    })();
-    void (async () => {
-      const res = await Api.getMenus();
-      if (!res?.IsSuccess) return;
-      setMenuList(res.data);
-    })();
-    void (async () => {
-      const res = await Api.getNews({ ...HOME_NEWS_REQUEST });
-      if (!res?.IsSuccess) return;
-      const list = res.list;
-      setNews((old) => ({ list, generation: old.generation + 1 }));
-    })();
-  }, []);
+  // The three loads run side by side and each is drawn when it arrives.
+  const banners = useLoad(async function _getBanners(current) {
+    const res = await Api.getBanners();
+    if (!current() || !res?.IsSuccess) return false;
+    setBannerList(res.list);
+    return true;
+  });
+  const menus = useLoad(async function _getMenus(current) {
+    const res = await Api.getMenus();
+    if (!current() || !res?.IsSuccess) return false;
+    setMenuList(res.data);
+    return true;
+  });
+  const latest = useLoad(async function _getNews(current) {
+    const res = await Api.getNews({ ...HOME_NEWS_REQUEST });
+    if (!current() || !res?.IsSuccess) return false;
+    const list = res.list;
+    setNews((old) => ({ list, generation: old.generation + 1 }));
+    return true;
+  });
+  const loads: Load[] = [banners, menus, latest];
+  const refresh = () => Promise.all(loads.map((load) => load.reload())).then(() => undefined);
+  // One button asks again for whatever failed, the banners included (their placeholders stay meanwhile).
+  const reloadFailed = () => {
+    for (const load of loads) if (load.status === 'failed') void load.reload();
+  };
 
   const onBannerTap = async (banner: JsonMap) => {
     const id = banner.id;
@@ -87,13 +97,22 @@ export function HomeView() {
 
   return (
     <div className="home-view">
-      <BannerWidget bannerList={bannerList} onTap={(banner) => void onBannerTap(banner)} />
-      <MenuWidget menuList={menuList} onTap={(menu) => void onMenuTap(menu)} />
-      <DynamicWidget
-        newsList={news.list}
-        generation={news.generation}
-        onMore={() => navigator.push(RouteName.news)}
-      />
+      <PullToRefreshWidget onRefresh={refresh}>
+        <BannerWidget bannerList={bannerList} onTap={(banner) => void onBannerTap(banner)} />
+        {menus.status === 'loading' && <LoadingWidget lines={2} className="home-view-menu-loading" />}
+        {menus.status === 'failed' && <FailedWidget onReload={reloadFailed} />}
+        <MenuWidget menuList={menuList} onTap={(menu) => void onMenuTap(menu)} />
+        <DynamicWidget
+          newsList={news.list}
+          generation={news.generation}
+          onMore={() => navigator.push(RouteName.news)}
+        >
+          {latest.status === 'loading' && <LoadingWidget />}
+          {latest.status === 'failed' && menus.status !== 'failed' && (
+            <FailedWidget onReload={reloadFailed} />
+          )}
+        </DynamicWidget>
+      </PullToRefreshWidget>
     </div>
   );
 }

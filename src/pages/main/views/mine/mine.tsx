@@ -7,6 +7,8 @@ import { Session, SessionStore } from '@/utils/session_store';
 import { ButtonWidget } from '@/widget/button/button';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
+import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
+import type { Load } from '@/widget/load_state/use_load';
 import { InfoSelectWidget } from './widget/info_select/info_select';
 import { SelectWidget } from './widget/select/select';
 import './mine.css';
@@ -14,6 +16,8 @@ import './mine.css';
 export interface MineViewProps {
   companyList: JsonMap[];
   companyInfo: JsonMap;
+  /** The frame's load of the enterprises, which this page shows. */
+  companies?: Load;
 }
 
 const SERVICE_ROLE = '1';
@@ -32,7 +36,7 @@ function _serviceNameWidget(name: string) {
 }
 
 /** The frame's second page: the current enterprise, the enterprise switch, the version and logout. */
-export function MineView({ companyList, companyInfo }: MineViewProps) {
+export function MineView({ companyList, companyInfo, companies }: MineViewProps) {
   const navigator = useNavigator();
   const [company, setCompany] = useState(() => ({ list: companyList, info: companyInfo, picked: false }));
   const [_version, setVersion] = useState(DEFAULT_VERSION);
@@ -94,45 +98,51 @@ export function MineView({ companyList, companyInfo }: MineViewProps) {
           <h2 id="mine-view-card-title" className="mine-view-card-title">
             企业信息
           </h2>
-          {_companyList.length >= 2 ? (
-            <InfoSelectWidget
-              icon={icon(0xe60a)}
-              label="企业名称"
-              showDivider
-              child={
-                <SelectWidget
-                  options={_companyList}
-                  value={readText(_companyInfo, 'name')}
-                  onChange={(record) => void onCompanyChange(record)}
+          {companies?.status === 'loading' && <LoadingWidget lines={4} />}
+          {companies?.status === 'failed' && <FailedWidget onReload={() => void companies.reload()} />}
+          {(companies === undefined || companies.status === 'loaded') && (
+            <>
+              {_companyList.length >= 2 ? (
+                <InfoSelectWidget
+                  icon={icon(0xe60a)}
+                  label="企业名称"
+                  showDivider
+                  child={
+                    <SelectWidget
+                      options={_companyList}
+                      value={readText(_companyInfo, 'name')}
+                      onChange={(record) => void onCompanyChange(record)}
+                    />
+                  }
                 />
-              }
-            />
-          ) : (
-            <InfoItemWidget
-              icon={icon(0xe60a)}
-              label="企业名称"
-              value={readText(_companyInfo, 'name')}
-              showDivider
-            />
+              ) : (
+                <InfoItemWidget
+                  icon={icon(0xe60a)}
+                  label="企业名称"
+                  value={readText(_companyInfo, 'name')}
+                  showDivider
+                />
+              )}
+              <InfoItemWidget
+                icon={icon(0xe607)}
+                label="用户名"
+                value={readText(_companyInfo, 'account')}
+                showDivider
+              />
+              <InfoItemWidget
+                icon={icon(0xe615)}
+                label="环保联系人"
+                value={readText(_companyInfo, 'hbLink')}
+                showDivider
+              />
+              <InfoItemWidget
+                icon={icon(0xe605)}
+                label="手机号码"
+                value={readText(_companyInfo, 'hbPhone')}
+                showDivider
+              />
+            </>
           )}
-          <InfoItemWidget
-            icon={icon(0xe607)}
-            label="用户名"
-            value={readText(_companyInfo, 'account')}
-            showDivider
-          />
-          <InfoItemWidget
-            icon={icon(0xe615)}
-            label="环保联系人"
-            value={readText(_companyInfo, 'hbLink')}
-            showDivider
-          />
-          <InfoItemWidget
-            icon={icon(0xe605)}
-            label="手机号码"
-            value={readText(_companyInfo, 'hbPhone')}
-            showDivider
-          />
           <InfoItemWidget icon={icon(0xe616)} label="当前版本" value={_version} showDivider={false} />
         </section>
         <ButtonWidget

@@ -13,16 +13,32 @@ pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
 
 export type PdfFailure = 'fetch' | 'invalid' | 'password';
 
+/** Where a search stands: the hit shown (1-based, 0 for none) of how many, and whether it is still looking. */
+export interface FindResult {
+  current: number;
+  total: number;
+  pending: boolean;
+}
+
 export interface PdfViewerCallbacks {
   onPageCount(count: number): void;
   onPageChange(page: number): void;
   onFirstPageShown(): void;
   onFailure(reason: PdfFailure): void;
+  onFind(result: FindResult): void;
+}
+
+export interface PdfViewerOptions {
+  /** The page to open at (the last one read); out of range opens at the first. */
+  initialPage?: number;
 }
 
 export interface PdfViewerHandle {
   zoomIn(): void;
   zoomOut(): void;
+  goToPage(page: number): void;
+  /** Highlights every hit of `query` and shows the next (or previous) one; the empty text ends the search. */
+  find(query: string, previous?: boolean): void;
   destroy(): void;
 }
 
@@ -80,9 +96,12 @@ export async function openPdfViewer(
   viewer: HTMLDivElement,
   source: Promise<PdfRanges>,
   callbacks: PdfViewerCallbacks,
+  options: PdfViewerOptions = {},
 ): Promise<PdfViewerHandle> {
   // The reader's worker starts while the document's first bytes are on their way.
   const worker = new pdfjsLib.PDFWorker();
+  // A worker taken down before any document used it (the document never came) rejects its readiness.
+  worker.promise.catch(() => undefined);
   let viewerModule: typeof import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
   try {
     viewerModule = await import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
@@ -90,7 +109,7 @@ export async function openPdfViewer(
     worker.destroy();
     throw error;
   }
-  const { EventBus, LinkTarget, PDFLinkService, PDFViewer } = viewerModule;
+  const { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } = viewerModule;
   let destroyed = false;
 
   const eventBus = new EventBus();
@@ -99,11 +118,13 @@ export async function openPdfViewer(
     externalLinkTarget: LinkTarget.BLANK,
     externalLinkRel: 'noopener noreferrer nofollow',
   });
+  const findController = new PDFFindController({ eventBus, linkService });
   const pdfViewer = new PDFViewer({
     container,
     viewer,
     eventBus,
     linkService,
+    findController,
     annotationEditorMode: pdfjsLib.AnnotationEditorType.DISABLE,
     supportsPinchToZoom: true,
   });
@@ -112,7 +133,23 @@ export async function openPdfViewer(
   let firstShown = false;
   eventBus.on('pagesinit', () => {
     pdfViewer.currentScaleValue = 'page-width';
+    const start = options.initialPage ?? 1;
+    if (Number.isInteger(start) && start > 1 && start <= pdfViewer.pagesCount) {
+      pdfViewer.currentPageNumber = start;
+    }
   });
+  let lastQuery = '';
+  const reportFind = (matches: { current: number; total: number } | undefined, pending: boolean) =>
+    callbacks.onFind({ current: matches?.current ?? 0, total: matches?.total ?? 0, pending });
+  // State 3 is pdf.js's "still looking"; the count goes on rising while it reads further pages.
+  eventBus.on(
+    'updatefindcontrolstate',
+    (event: { state: number; matchesCount?: { current: number; total: number } }) =>
+      reportFind(event.matchesCount, event.state === 3),
+  );
+  eventBus.on('updatefindmatchescount', (event: { matchesCount?: { current: number; total: number } }) =>
+    reportFind(event.matchesCount, false),
+  );
   eventBus.on('pagechanging', (event: { pageNumber: number }) => callbacks.onPageChange(event.pageNumber));
   eventBus.on('pagerendered', () => {
     if (firstShown) return;
@@ -203,6 +240,29 @@ export async function openPdfViewer(
   return {
     zoomIn: () => zoomBy(ZOOM_STEP),
     zoomOut: () => zoomBy(1 / ZOOM_STEP),
+    goToPage(page) {
+      if (!pdfViewer.pdfDocument) return;
+      pdfViewer.currentPageNumber = Math.min(pdfViewer.pagesCount, Math.max(1, Math.round(page)));
+    },
+    find(query, previous = false) {
+      if (query === '') {
+        lastQuery = '';
+        eventBus.dispatch('findbarclose', { source: null });
+        callbacks.onFind({ current: 0, total: 0, pending: false });
+        return;
+      }
+      eventBus.dispatch('find', {
+        source: null,
+        type: query === lastQuery ? 'again' : '',
+        query,
+        caseSensitive: false,
+        entireWord: false,
+        highlightAll: true,
+        findPrevious: previous,
+        matchDiacritics: false,
+      });
+      lastQuery = query;
+    },
     destroy() {
       destroyed = true;
       container.removeEventListener('touchstart', onTouchStart);

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { NewsItemWidget } from '@/widget/news_item/news_item';
 import type { JsonMap } from '@/utils/record';
 import './dynamic.css';
@@ -7,10 +8,12 @@ export interface DynamicWidgetProps {
   /** Tells rows of a newly arrived list from the rows of the one before. */
   generation: number;
   onMore: () => void;
+  /** Shown in place of the rows while there are none: loading or failure. */
+  children?: ReactNode;
 }
 
 /** The latest news: a heading with a link to the news list, then one row per article. */
-export function DynamicWidget({ newsList, generation, onMore }: DynamicWidgetProps) {
+export function DynamicWidget({ newsList, generation, onMore, children }: DynamicWidgetProps) {
   return (
     <section className="dynamic-widget" aria-labelledby="dynamic-widget-heading">
       <div className="dynamic-widget-header">
@@ -21,6 +24,7 @@ export function DynamicWidget({ newsList, generation, onMore }: DynamicWidgetPro
           更多
         </button>
       </div>
+      {children}
       {newsList.map((news, index) => (
         // Rows keep what they were created with, so a new list must make new rows.
         <NewsItemWidget key={`${generation}-${index}`} news={news} />

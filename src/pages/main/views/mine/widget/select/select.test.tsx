@@ -23,6 +23,14 @@ describe('SelectWidget', () => {
     expect(filterOptions(OPTIONS, text).map((o) => o.name)).toEqual(expected);
   });
 
+  it('opens from a tap on its chevron too, with the field focused', () => {
+    render(<SelectWidget options={OPTIONS} value="Alpha 化工" onChange={vi.fn()} />);
+    const chevron = document.querySelector<HTMLButtonElement>('.select-widget-chevron-button')!;
+    fireEvent.click(chevron);
+    expect(names()).toHaveLength(3);
+    expect(document.activeElement).toBe(screen.getByRole('combobox'));
+  });
+
   it('opens emptied with every option, narrows as the user types, and a pick reports the record', () => {
     const onChange = vi.fn();
     render(<SelectWidget options={OPTIONS} value="Alpha 化工" onChange={onChange} />);

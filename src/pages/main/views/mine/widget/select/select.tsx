@@ -85,15 +85,33 @@ export function SelectWidget({ options, value, onChange }: SelectWidgetProps) {
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
         />
-        <svg className="select-widget-chevron" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
-          <path
-            d="M3.5 6 8 10.5 12.5 6"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.8"
-            strokeLinecap="round"
-          />
-        </svg>
+        {/* The chevron is where many aim: it opens the sheet like the field does, and hands the field the focus. */}
+        <button
+          type="button"
+          className="select-widget-chevron-button"
+          tabIndex={-1}
+          aria-hidden="true"
+          onClick={() => {
+            inputRef.current?.focus();
+            openSheet();
+          }}
+        >
+          <svg
+            className="select-widget-chevron"
+            viewBox="0 0 16 16"
+            width="14"
+            height="14"
+            aria-hidden="true"
+          >
+            <path
+              d="M3.5 6 8 10.5 12.5 6"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
       </div>
       {open && (
         <div className="select-widget-sheet" role="dialog" aria-label="选择企业">
