@@ -17,7 +17,7 @@ export interface EnterpriseInput {
 
 export class AdminError extends Error {}
 
-function nextEnterpriseId(db: Db): string {
+export function nextEnterpriseId(db: Db): string {
   const rows = db.prepare("SELECT id FROM enterprises WHERE id GLOB 'E[0-9]*'").all() as { id: string }[];
   const max = rows.reduce((m, r) => Math.max(m, Number(r.id.slice(1)) || 0), 2000);
   return `E${max + 1}`;
