@@ -42,7 +42,11 @@ afterAll(async () => {
 });
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Lists that are still loading are drawn faded, and passing toasts cover the headings: neither is the page.
+  await page.locator('.ant-spin-spinning').first().waitFor({ state: 'detached' });
+  const hidden = await page.addStyleTag({ content: '.ant-message { visibility: hidden; }' });
   const png = await page.screenshot();
+  await hidden.evaluate((el) => (el as Element).remove());
   writeFileSync(path.join(SHOTS_DIR, `console_${name}.png`), png);
   if (!UPDATE_DOCS) return;
   mkdirSync(DOCS_DIR, { recursive: true });
@@ -109,6 +113,7 @@ describe('the provider console', () => {
     await drawer.getByLabel('App 账号').fill('demo0');
     await drawer.getByRole('button', { name: '绑定', exact: true }).click();
     await drawer.locator('.ant-list-item', { hasText: 'demo0' }).waitFor();
+    await page.waitForTimeout(400); // the drawer slides in
     await shot(page, 'bindings');
     await drawer.getByRole('button', { name: '关闭' }).click();
 
@@ -229,16 +234,44 @@ describe('the provider console', () => {
     await top().getByText('逾期将被通报。').waitFor();
     expect(await top().locator('strong, b', { hasText: '逾期将被通报。' }).count()).toBe(1);
     expect(phone.errors).toEqual([]);
-  });
+  }, 120_000);
 
   it('an administrator manages accounts, reviews the audit log, and the main pages look right', async () => {
     const { page, errors } = await openConsole('boss');
     await section(page, 'App 账号');
     await page.locator('.ant-table-row', { hasText: 'demo1' }).waitFor();
     await shot(page, 'users');
+    // An application from the app, reviewed beside the enterprise that has its credit code.
+    const applied = await fetch(`${backend.url}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        userType: '1',
+        name: '青禾示范化工有限公司',
+        creditCode: '91330100DEMO000011',
+        town: '青禾街道',
+        address: '示例省澄溪市青禾路 12 号',
+        legal: '周明远',
+        hbLink: '林晓舟',
+        hbPhone: '13900000011',
+        account: 'qinghe2',
+        password: 'applied-pw',
+      }),
+    });
+    expect(((await applied.json()) as { IsSuccess: boolean }).IsSuccess).toBe(true);
     await section(page, '注册审核');
-    await page.locator('.ant-radio-button-wrapper', { hasText: '全部' }).click();
+    const application = page.locator('.ant-table-row', { hasText: 'qinghe2' });
+    await application.waitFor();
     await shot(page, 'registrations');
+    await application.getByRole('button', { name: '审核' }).click();
+    const review = page.getByRole('dialog', { name: /审核申请/ });
+    await review.getByText('已有企业 E1001').waitFor();
+    await page.waitForTimeout(400); // the drawer slides in
+    await shot(page, 'registration_review');
+    await review.getByRole('button', { name: '通过' }).click();
+    await toast(page, '已通过').waitFor();
+    await page.locator('.ant-radio-button-wrapper', { hasText: '已通过' }).click();
+    await application.waitFor();
     await section(page, '操作日志');
     await page.locator('.ant-table-row', { hasText: 'editor1' }).first().waitFor();
     expect(await page.locator('.ant-table-row', { hasText: '新增' }).count()).toBeGreaterThan(0);
@@ -250,5 +283,5 @@ describe('the provider console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
     await shot(page, 'login');
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });

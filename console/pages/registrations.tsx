@@ -16,6 +16,7 @@ import {
 } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { get, post, type Meta } from '../api';
+import { PageTitle } from '../widget/page_kit';
 
 interface Enterprise {
   id: string;
@@ -85,14 +86,10 @@ export function RegistrationsPage({ meta, onChanged }: { meta: Meta; onChanged: 
   return (
     <Card
       title={
-        <Space orientation="vertical" size={0}>
-          <Typography.Title level={4} style={{ margin: 0 }}>
-            注册审核
-          </Typography.Title>
-          <Typography.Text type="secondary">
-            来自 App 注册页（"/register"）的正式与试用申请；通过后该账号即可登录
-          </Typography.Text>
-        </Space>
+        <PageTitle
+          title="注册审核"
+          shows='来自 App 注册页（"/register"）的正式与试用申请；通过后该账号即可登录'
+        />
       }
     >
       <Radio.Group

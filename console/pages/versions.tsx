@@ -1,19 +1,7 @@
-import {
-  App,
-  Button,
-  Card,
-  Form,
-  Input,
-  Modal,
-  Popconfirm,
-  Space,
-  Switch,
-  Table,
-  Tag,
-  Typography,
-} from 'antd';
-import { useCallback, useEffect, useState } from 'react';
-import { del, get, post, put } from '../api';
+import { Button, Card, Form, Input, Modal, Popconfirm, Space, Switch, Table, Tag, Typography } from 'antd';
+import { useState } from 'react';
+import { del, post, put } from '../api';
+import { PageTitle, useRecords } from '../widget/page_kit';
 import { UploadField } from '../widget/upload_field';
 
 interface Version {
@@ -30,37 +18,18 @@ interface Version {
 
 /** App versions for the update server: the size and digest come from the uploaded package, never typed. */
 export function VersionsPage() {
-  const { message } = App.useApp();
-  const [rows, setRows] = useState<Version[]>([]);
+  const { rows, act } = useRecords<Version>('/app-versions');
   const [creating, setCreating] = useState(false);
   const [uploaded, setUploaded] = useState<{ name: string; bytes: number } | null>(null);
   const [form] = Form.useForm();
 
-  const reload = useCallback(() => {
-    get<{ items: Version[] }>('/app-versions')
-      .then((r) => setRows(r.items))
-      .catch((err: Error) => message.error(err.message));
-  }, [message]);
-  useEffect(reload, [reload]);
-  const act = (p: Promise<unknown>, done: string) =>
-    p
-      .then(() => {
-        message.success(done);
-        reload();
-      })
-      .catch((err: Error) => message.error(err.message));
-
   return (
     <Card
       title={
-        <Space orientation="vertical" size={0}>
-          <Typography.Title level={4} style={{ margin: 0 }}>
-            版本管理
-          </Typography.Title>
-          <Typography.Text type="secondary">
-            Android App 启动时的更新检查（"/api/appversion"）；当前版本名称与已安装的不同时提示更新
-          </Typography.Text>
-        </Space>
+        <PageTitle
+          title="版本管理"
+          shows='Android App 启动时的更新检查（"/api/appversion"）；当前版本名称与已安装的不同时提示更新'
+        />
       }
       extra={
         <Button type="primary" onClick={() => setCreating(true)}>

@@ -13,12 +13,12 @@ import {
   Space,
   Switch,
   Table,
-  Typography,
   type TableColumnsType,
 } from 'antd';
 import dayjs from 'dayjs';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { del, get, post, put, type Meta } from '../api';
+import { PageTitle } from './page_kit';
 import { RichText } from './rich_text';
 import { UploadField } from './upload_field';
 
@@ -307,16 +307,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
 
   return (
     <Card
-      title={
-        <Space orientation="vertical" size={0}>
-          <Typography.Title level={4} style={{ margin: 0 }}>
-            {def.title}
-          </Typography.Title>
-          <Typography.Text type="secondary" className="resource-shows">
-            App 中显示于：{def.shows}
-          </Typography.Text>
-        </Space>
-      }
+      title={<PageTitle title={def.title} shows={def.shows} />}
       extra={
         <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)} disabled={!ready}>
           新增

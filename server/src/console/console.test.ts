@@ -346,6 +346,64 @@ describe('a session of edits', () => {
     });
   });
 
+  it('approves a registration into the enterprise of the same credit code, or rejects one', async () => {
+    const boss = new Client();
+    await boss.login('boss');
+    const apply = (account: string) =>
+      app('/register', {
+        userType: '0',
+        name: '同代码申请企业',
+        creditCode: '91330100DEMO000011',
+        hbPhone: '13900000066',
+        account,
+        password: 'applied-pw',
+      });
+    expect((await apply('applicant1')).IsSuccess).toBe(true);
+    expect((await apply('applicant2')).IsSuccess).toBe(true);
+    const pending = (await boss.call('GET', '/registrations')).body.items as {
+      id: number;
+      account: string;
+      matches: { id: string }[];
+    }[];
+    const first = pending.find((r) => r.account === 'applicant1')!;
+    const second = pending.find((r) => r.account === 'applicant2')!;
+    expect(first.matches.map((m) => m.id)).toEqual(['E1001']);
+
+    const asNew = await boss.call('POST', `/registrations/${first.id}/approve`, {});
+    expect(asNew).toMatchObject({
+      status: 409,
+      body: { message: '已有企业使用该统一社会信用代码，请选择该企业' },
+    });
+    const approved = await boss.call('POST', `/registrations/${first.id}/approve`, { enterpriseId: 'E1001' });
+    expect(approved.body).toEqual({ account: 'applicant1', enterpriseId: 'E1001' });
+    const session = (await app('/login', { account: 'applicant1', password: 'applied-pw' })) as {
+      Token: string;
+    };
+    expect(((await app('/enterprise', {}, session.Token)).list as { id: string }[]).map((e) => e.id)).toEqual(
+      ['E1001'],
+    );
+
+    expect((await boss.call('POST', `/registrations/${second.id}/reject`)).status).toBe(200);
+    expect((await boss.call('POST', `/registrations/${second.id}/approve`, {})).status).toBe(404);
+    expect((await app('/login', { account: 'applicant2', password: 'applied-pw' })).IsSuccess).toBe(false);
+  });
+
+  it('keeps one administrator who can sign in', async () => {
+    const boss = new Client();
+    await boss.login('boss');
+    const admins = (await boss.call('GET', '/admins')).body.items as { id: number; account: string }[];
+    const me = admins.find((a) => a.account === 'boss')!;
+    const demote = await boss.call('PUT', `/admins/${me.id}`, { role: 'editor' });
+    expect(demote).toMatchObject({ status: 409, body: { message: '至少要保留一个可用的管理员账号' } });
+    const editor = admins.find((a) => a.account === 'editor1')!;
+    const c = new Client();
+    await c.login('editor1');
+    expect((await boss.call('PUT', `/admins/${editor.id}`, { disabled: true })).status).toBe(200);
+    expect((await c.call('GET', '/meta')).status).toBe(401);
+    expect((await c.login('editor1')).status).toBe(401);
+    await boss.call('PUT', `/admins/${editor.id}`, { disabled: false });
+  });
+
   it('disables an app account: its sessions end and it can no longer log in', async () => {
     const boss = new Client();
     await boss.login('boss');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addEnterprise, bind, unbind } from '../admin.ts';
+import { AdminError, approveRegistration, bind, unbind } from '../admin.ts';
 import { hashPassword } from '../security.ts';
 import { CONSOLE_ROLES, checkConsolePassword, type ConsoleRole } from './accounts.ts';
 import { ConsoleError, isConstraint, str, type ConsoleKit } from './kit.ts';
@@ -165,50 +165,28 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
   api.post<Params>('/registrations/:id/approve', async (req, reply) => {
     const who = kit.require(req, reply, 'admin');
     if (!who) return reply;
-    const chosen = str(req.body, 'enterpriseId', 64);
+    const enterpriseId = str(req.body, 'enterpriseId', 64);
     const serviceCompany = str(req.body, 'serviceCompany', 100);
-    const done = db.transaction(() => {
-      const reg = db
-        .prepare("SELECT * FROM registrations WHERE id = ? AND status = 'pending'")
-        .get(req.params.id) as
-        | ({ account: string; password_hash: string; name: string; credit_code: string } & Record<
-            string,
-            string
-          >)
-        | undefined;
-      if (!reg) throw new ConsoleError(404, '该申请不存在或已处理');
-      if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(reg.account))
-        throw new ConsoleError(409, `用户名“${reg.account}”已被使用，只能驳回`);
-      let enterpriseId = chosen;
-      if (chosen) {
-        if (!enterpriseById.get(chosen)) throw new ConsoleError(404, '所选企业不存在');
-      } else {
-        if (
-          reg.credit_code &&
-          db.prepare('SELECT 1 FROM enterprises WHERE credit_code = ?').get(reg.credit_code)
-        )
-          throw new ConsoleError(409, '已有企业使用该统一社会信用代码，请选择该企业');
-        enterpriseId = addEnterprise(db, {
-          name: reg.name,
-          creditCode: reg.credit_code,
-          town: reg.town,
-          address: reg.address,
-          legal: reg.legal,
-          hbLink: reg.hb_link,
-          hbPhone: reg.hb_phone,
-          serviceCompany,
-        });
-      }
-      db.prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)').run(
-        reg.account,
-        reg.password_hash,
-        '0',
-      );
-      bind(db, reg.account, enterpriseId);
-      db.prepare("UPDATE registrations SET status = 'approved' WHERE id = ?").run(req.params.id);
-      return { account: reg.account, enterpriseId };
-    })();
-    kit.audit(who, '通过注册', `注册申请 ${req.params.id}`, done);
+    const id = Number(req.params.id);
+    const reg = db
+      .prepare<[number], { account: string }>(
+        "SELECT account FROM registrations WHERE id = ? AND status = 'pending'",
+      )
+      .get(id);
+    if (!reg) throw new ConsoleError(404, '该申请不存在或已处理');
+    if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(reg.account))
+      throw new ConsoleError(409, `用户名“${reg.account}”已被使用，只能驳回`);
+    if (enterpriseId && !enterpriseById.get(enterpriseId)) throw new ConsoleError(404, '所选企业不存在');
+    let done: { account: string; enterpriseId: string };
+    try {
+      // A new enterprise must not share a credit code: the reviewer picks the one on file instead.
+      done = approveRegistration(db, id, serviceCompany, { enterpriseId, refuseSameCode: true });
+    } catch (err) {
+      if (err instanceof AdminError)
+        throw new ConsoleError(409, '已有企业使用该统一社会信用代码，请选择该企业');
+      throw err;
+    }
+    kit.audit(who, '通过注册', `注册申请 ${id}`, done);
     kit.changed();
     return done;
   });
