@@ -173,8 +173,22 @@ describe('the provider console', () => {
     await form.getByRole('button', { name: '加粗' }).click();
     await page.keyboard.type('逾期将被通报。');
     await shot(page, 'news_form');
+    // HTML typed by hand is cleaned by the app's own sanitiser before it is stored.
+    await form.getByRole('button', { name: 'HTML 源码' }).click();
+    const source = form.getByRole('textbox', { name: '正文 HTML' });
+    await source.fill(
+      `${await source.inputValue()}<img src="x" onerror="alert(1)"><script>alert(2)</script><form><input name="pw"></form>`,
+    );
+    await form.getByRole('button', { name: 'HTML 源码' }).click();
     await save(page);
     await page.locator('.ant-table-row', { hasText: '控制台发布的环保新闻' }).waitFor();
+    const stored = backend.server.db
+      .prepare("SELECT content FROM news WHERE title = '控制台发布的环保新闻'")
+      .pluck()
+      .get() as string;
+    expect(stored).toMatch(/<(b|strong)>逾期将被通报。<\/(b|strong)>/);
+    expect(stored).toContain('<img src="x">');
+    expect(stored).not.toMatch(/onerror|<script|<form|<input/);
 
     // Account management is not the editor's, in the menu or by address.
     expect(await page.locator('.console-sider').getByRole('menuitem', { name: 'App 账号' }).count()).toBe(0);

@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type ReferenceServer } from '../app.ts';
+import { createServer, startDemoServer, type ReferenceServer } from '../app.ts';
 import { runConformance } from '../conformance/check.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
 import { addConsoleAccount } from './accounts.ts';
@@ -23,6 +24,7 @@ let filesDir = '';
 
 /** A browser's worth of state: the console's cookie and the CSRF token of its session. */
 class Client {
+  constructor(readonly base = url) {}
   cookie = '';
   token = '';
   async call(method: string, p: string, body?: unknown, withToken = true) {
@@ -35,7 +37,7 @@ class Client {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const res = await fetch(`${url}/admin/api${p}`, { method, headers, body: payload });
+    const res = await fetch(`${this.base}/admin/api${p}`, { method, headers, body: payload });
     const set = res.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0]!;
     const text = await res.text();
@@ -107,10 +109,7 @@ describe('console sessions', () => {
     const secure = await startDemoServer({ settings: { publicUrl: 'https://records.example.org' } });
     try {
       await addConsoleAccount(secure.server.db, 'editor1', PASSWORD, 'editor');
-      const c = new Client();
-      const saved = url;
-      url = secure.url;
-      const res = await c.login('editor1').finally(() => (url = saved));
+      const res = await new Client(secure.url).login('editor1');
       expect(res.setCookie).toMatch(/; Secure/);
       expect(res.setCookie!.match(/verimbra_console=/g)).toHaveLength(1);
       expect(res.setCookie).toMatch(/SameSite=Strict/);
@@ -166,6 +165,34 @@ describe('console sessions', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
     expect(res.headers.get('cache-control')).toBe('no-store');
   });
+});
+
+describe('a provider starting from an empty database', () => {
+  it('runs init, then add-admin, then logs in to the console', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-init-'));
+    const db = path.join(dir, 'verimbra.db');
+    const cli = (args: string[], input = '') =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args, '--db', db], {
+        input,
+        encoding: 'utf8',
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+    try {
+      cli(['init']);
+      cli(['add-admin', '--account', 'chen'], `${PASSWORD}\n`);
+      const fresh = createServer({ host: '127.0.0.1', port: 0, dbFile: db });
+      try {
+        const c = new Client(await fresh.start());
+        expect((await c.login('chen')).body).toMatchObject({ account: 'chen', role: 'admin' });
+        expect((await c.call('GET', '/r/enterprises')).body.items).toEqual([]);
+      } finally {
+        await fresh.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // Two runs of the command-line tool, each starting TypeScript afresh.
+  }, 60_000);
 });
 
 describe('uploads', () => {
@@ -321,6 +348,67 @@ describe('a session of edits', () => {
       expect.arrayContaining(['登录', '新增', '绑定', '删除', '修改']),
     );
   });
+
+  it.each([
+    {
+      resource: 'banners',
+      body: { name: '控制台轮播', remark: '<p>详情</p>' },
+      rename: { name: '控制台轮播（改）' },
+      read: (token: string) => app('/banner', {}, token),
+      deletedBy: 204,
+    },
+    {
+      resource: 'menu',
+      body: { text: '控制台菜单', icon: 'lib/assets/images/menu_news.png', url: '/news', badge: 'notices' },
+      rename: { text: '控制台菜单（改）' },
+      read: (token: string) => app('/menu', {}, token),
+      deletedBy: 204,
+    },
+    {
+      resource: 'config',
+      body: { name: '控制台配置', content: '<p>配置内容</p>' },
+      rename: { content: '<p>控制台配置（改）</p>' },
+      read: (token: string) => app('/config', { name: '控制台配置' }, token),
+      deletedBy: 403,
+    },
+    {
+      resource: 'categories',
+      body: { typeCode: 'HBDA', itemName: '控制台类别', itemValue: 'consolecat', position: 99 },
+      rename: { itemName: '控制台类别（改）' },
+      read: (token: string) => app('/dict', { itemValue: 'HBDA' }, token),
+      deletedBy: 403,
+    },
+    {
+      resource: 'operation',
+      body: {
+        enterpriseId: 'E1004',
+        category: 'monitoring',
+        name: '控制台监测报告',
+        reportType: '季度报告',
+        executionQuarter: '2026年第四季度',
+      },
+      rename: { name: '控制台监测报告（改）' },
+      read: (token: string) => app('/enterpriseoperation', { id: 'E1004', name: 'monitoring' }, token),
+      deletedBy: 204,
+    },
+  ])(
+    '$resource: made and changed by an editor, in the app at once',
+    async ({ resource, body, rename, read, deletedBy }) => {
+      const c = new Client();
+      await c.login('editor1');
+      const token = (await appLogin('demo1')).Token;
+      const image =
+        resource === 'banners' ? { image: (await c.upload('image', PNG, 'b.png')).body.path } : {};
+      const made = await c.call('POST', `/r/${resource}`, { ...body, ...image });
+      expect(made.status).toBe(201);
+      expect(JSON.stringify(await read(token))).toContain('控制台');
+      const path = `/r/${resource}/${encodeURIComponent(made.body.id)}`;
+      expect((await c.call('PUT', path, rename)).status).toBe(200);
+      expect(JSON.stringify(await read(token))).toContain('（改）');
+      // Removing a category or a configuration entry is an administrator's decision.
+      expect((await c.call('DELETE', path)).status).toBe(deletedBy);
+    },
+  );
 
   it('publishes an app version with the size and digest of the uploaded package', async () => {
     const c = new Client();
