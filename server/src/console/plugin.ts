@@ -281,6 +281,8 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     await app.register(fastifyStatic, {
       root: opts.staticDir,
       decorateReply: false,
+      // The header is set below: the plugin's own would otherwise let a browser keep a stale page.
+      cacheControl: false,
       setHeaders(res, file) {
         res.setHeader(
           'Cache-Control',
