@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +57,14 @@ async function shot(page: Page, name: string): Promise<void> {
     .toFile(path.join(DOCS_DIR, `${name}.png`));
 }
 
+/** Serious and critical accessibility faults of the page as it stands, by rule and element. */
+async function accessibility(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 async function openConsole(account: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -97,6 +106,7 @@ describe('the provider console', () => {
     const { page, errors } = await openConsole('editor1');
     await page.getByText('App 中显示于').first().waitFor();
     await shot(page, 'enterprises');
+    expect(await accessibility(page)).toEqual([]);
 
     // An enterprise, and an app account bound to it.
     await page.getByRole('button', { name: '新增' }).click();
@@ -150,6 +160,7 @@ describe('the provider console', () => {
     await expect.poll(() => warningRow.locator('.warning-colour').textContent()).toBe('红色');
     expect(await warningRow.textContent()).toContain('20 天');
     await shot(page, 'warnings');
+    expect(await accessibility(page)).toEqual([]);
 
     // A notice with its PDF, and a news article written in the editor.
     await section(page, '通知公告');
@@ -173,6 +184,7 @@ describe('the provider console', () => {
     await form.getByRole('button', { name: '加粗' }).click();
     await page.keyboard.type('逾期将被通报。');
     await shot(page, 'news_form');
+    expect(await accessibility(page)).toEqual([]);
     // HTML typed by hand is cleaned by the app's own sanitiser before it is stored.
     await form.getByRole('button', { name: 'HTML 源码' }).click();
     const source = form.getByRole('textbox', { name: '正文 HTML' });
@@ -255,6 +267,7 @@ describe('the provider console', () => {
     await section(page, 'App 账号');
     await page.locator('.ant-table-row', { hasText: 'demo1' }).waitFor();
     await shot(page, 'users');
+    expect(await accessibility(page)).toEqual([]);
     // An application from the app, reviewed beside the enterprise that has its credit code.
     const applied = await fetch(`${backend.url}/api/register`, {
       method: 'POST',
@@ -282,6 +295,7 @@ describe('the provider console', () => {
     await review.getByText('已有企业 E1001').waitFor();
     await page.waitForTimeout(400); // the drawer slides in
     await shot(page, 'registration_review');
+    expect(await accessibility(page)).toEqual([]);
     await review.getByRole('button', { name: '通过' }).click();
     await toast(page, '已通过').waitFor();
     await page.locator('.ant-radio-button-wrapper', { hasText: '已通过' }).click();
@@ -296,6 +310,7 @@ describe('the provider console', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '登录' }).waitFor();
     await shot(page, 'login');
+    expect(await accessibility(page)).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
 });

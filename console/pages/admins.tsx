@@ -52,7 +52,7 @@ export function AdminsPage() {
           },
           {
             title: '状态',
-            render: (_, r) => (r.disabled ? <Tag color="red">已停用</Tag> : <Tag color="green">正常</Tag>),
+            render: (_, r) => (r.disabled ? <Tag color="red">已停用</Tag> : <Tag>正常</Tag>),
           },
           { title: '创建时间', dataIndex: 'createdAt' },
           {

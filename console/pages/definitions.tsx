@@ -1,4 +1,3 @@
-import { Tag } from 'antd';
 import { THEME } from '@/config/theme';
 import type { Meta } from '../api';
 import type { Option, ResourceDef, Row } from '../widget/resource_page';
@@ -156,10 +155,12 @@ export const WARNINGS: ResourceDef = {
       filter: true,
       render: (row) => {
         const c = COLOUR[String(row.colour)];
+        // The colour itself is shown as a swatch; the words beside it stay readable on any swatch.
         return c ? (
-          <Tag color={c.colour} className="warning-colour">
+          <span className="warning-colour">
+            <span className="warning-swatch" style={{ background: c.colour }} aria-hidden="true" />
             {c.words}
-          </Tag>
+          </span>
         ) : (
           '—'
         );

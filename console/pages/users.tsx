@@ -72,7 +72,7 @@ export function UsersPage() {
           {
             title: '状态',
             dataIndex: 'disabled',
-            render: (_, r) => (r.disabled ? <Tag color="red">已停用</Tag> : <Tag color="green">正常</Tag>),
+            render: (_, r) => (r.disabled ? <Tag color="red">已停用</Tag> : <Tag>正常</Tag>),
           },
           {
             title: '创建时间',

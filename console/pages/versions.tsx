@@ -55,7 +55,7 @@ export function VersionsPage() {
             ),
           },
           { title: '说明', dataIndex: 'description', ellipsis: true },
-          { title: '状态', render: (_, r) => (r.current ? <Tag color="green">当前版本</Tag> : null) },
+          { title: '状态', render: (_, r) => (r.current ? <Tag color="blue">当前版本</Tag> : null) },
           {
             title: '操作',
             render: (_, r) => (
