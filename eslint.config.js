@@ -81,8 +81,48 @@ export default tseslint.config(
           patterns: [
             { group: PLATFORM_PLUGINS, message: 'Platform plugins are wrapped in src/utils/.' },
             { group: ['**/pages/**', '@/pages/**'], message: 'Shared code never imports a screen.' },
+            {
+              group: ['**/console/**', 'antd', 'antd/*'],
+              message: 'The console and its UI kit stay out of the app.',
+            },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The provider's console: its own pages and one way to the backend; of the app it shares only the
+    // sanitiser (what it stores is what the app will show) and the theme's colours.
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+src/)(?!utils/html/sanitize_html$|config/theme$)',
+              message: 'The console shares only the sanitiser and the theme with the app.',
+            },
+            { group: PLATFORM_PLUGINS, message: 'The console runs in a desktop browser, not in the app.' },
+            {
+              group: ['antd-mobile', 'antd-mobile/*'],
+              message: 'The console uses antd; antd-mobile is the app’s.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    ignores: ['console/api.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Backend calls go through console/api.ts.' },
+        { name: 'XMLHttpRequest', message: 'Uploads go through console/api.ts.' },
       ],
     },
   },
@@ -93,7 +133,15 @@ export default tseslint.config(
       'verimbra/screen-boundary': 'error',
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: PLATFORM_PLUGINS, message: 'Platform plugins are wrapped in src/utils/.' }] },
+        {
+          patterns: [
+            { group: PLATFORM_PLUGINS, message: 'Platform plugins are wrapped in src/utils/.' },
+            {
+              group: ['**/console/**', 'antd', 'antd/*'],
+              message: 'The console and its UI kit stay out of the app.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -30,8 +30,21 @@ if (!existsSync('node_modules')) {
 }
 
 const built = path.join('dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.app.json', 'package.json'];
-const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.app.json',
+  'console',
+  'vite.console.config.ts',
+  'package.json',
+];
+const consoleBuilt = path.join('dist', 'admin', 'index.html');
+const builtAt =
+  existsSync(built) && existsSync(consoleBuilt)
+    ? Math.min(statSync(built).mtimeMs, statSync(consoleBuilt).mtimeMs)
+    : 0;
 if (Math.max(...sources.map(newest)) > builtAt) {
   console.warn(
     builtAt ? 'The app sources changed: rebuilding (npm run build)…' : 'Building the app (npm run build)…',

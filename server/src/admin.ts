@@ -17,7 +17,7 @@ export interface EnterpriseInput {
 
 export class AdminError extends Error {}
 
-function nextEnterpriseId(db: Db): string {
+export function nextEnterpriseId(db: Db): string {
   const rows = db.prepare("SELECT id FROM enterprises WHERE id GLOB 'E[0-9]*'").all() as { id: string }[];
   const max = rows.reduce((m, r) => Math.max(m, Number(r.id.slice(1)) || 0), 2000);
   return `E${max + 1}`;
@@ -124,13 +124,15 @@ export function listRegistrations(db: Db, all = false): RegistrationRow[] {
 }
 
 /**
- * Turns a pending application into an account bound to its enterprise: the enterprise with the same
- * credit code when there is one, otherwise a new one made from the application.
+ * Turns a pending application into an account bound to its enterprise. Unless one is chosen, that is the
+ * enterprise with the same credit code when there is one, otherwise a new one made from the application;
+ * `refuseSameCode` makes a credit code already on file an error instead of a match.
  */
 export function approveRegistration(
   db: Db,
   id: number,
   serviceCompany = '',
+  into: { enterpriseId?: string; refuseSameCode?: boolean } = {},
 ): { account: string; enterpriseId: string } {
   return db.transaction(() => {
     const reg = db
@@ -139,12 +141,18 @@ export function approveRegistration(
     if (!reg) throw new AdminError(`No pending registration ${id}.`);
     if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(reg.account))
       throw new AdminError(`The account ${reg.account} exists.`);
-    const existing = reg.credit_code
-      ? (db.prepare('SELECT id FROM enterprises WHERE credit_code = ?').get(reg.credit_code) as
-          { id: string } | undefined)
-      : undefined;
+    if (into.enterpriseId && !db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(into.enterpriseId))
+      throw new AdminError(`No enterprise ${into.enterpriseId}.`);
+    const existing =
+      !into.enterpriseId && reg.credit_code
+        ? (db.prepare('SELECT id FROM enterprises WHERE credit_code = ?').get(reg.credit_code) as
+            { id: string } | undefined)
+        : undefined;
+    if (existing && into.refuseSameCode)
+      throw new AdminError(`The credit code ${reg.credit_code} belongs to enterprise ${existing.id}.`);
     const enterpriseId =
-      existing?.id ??
+      into.enterpriseId ||
+      existing?.id ||
       addEnterprise(db, {
         name: reg.name,
         creditCode: reg.credit_code,

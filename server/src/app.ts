@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { consolePlugin } from './console/plugin.ts';
 import { createContext } from './context.ts';
 import { isEmpty, openDatabase, type Db } from './db.ts';
 import { DEMO_DOCUMENTS, DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
@@ -157,6 +158,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     `v${DOCUMENT_GENERATOR_VERSION}`,
   );
   mkdirSync(cacheDir, { recursive: true });
+  if (cfg.filesDir) mkdirSync(path.join(cfg.filesDir, 'console'), { recursive: true });
   const fileRoots = [...(cfg.filesDir && existsSync(cfg.filesDir) ? [cfg.filesDir] : []), cacheDir];
   void app.register(async (files) => {
     files.addHook('onRequest', async (req) => {
@@ -172,6 +174,13 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       maxAge: '1h',
       dotfiles: 'deny',
     });
+  });
+
+  void app.register(consolePlugin, {
+    prefix: '/admin',
+    ctx,
+    filesDir: cfg.filesDir,
+    staticDir: cfg.staticDir && path.join(cfg.staticDir, 'admin'),
   });
 
   if (cfg.staticDir && existsSync(cfg.staticDir)) {

@@ -14,6 +14,7 @@ import {
   setPassword,
   unbind,
 } from './admin.ts';
+import { addConsoleAccount } from './console/accounts.ts';
 import { isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { DEFAULT_DB_FILE } from './main.ts';
 import { seedDemo } from './seed.ts';
@@ -25,6 +26,8 @@ const USAGE = `Usage: npm run server -- <command> [options]   (every command tak
   reset --yes [--seed]                  delete the database and create it anew
   add-user --account A [--role 0|1]     add an account; the password is read from standard input
   set-password --account A              replace a password (read from standard input); ends its sessions
+  add-admin --account A [--role admin|editor]
+                                        add a console account (default admin); password from standard input
   add-enterprise --name N [--id ID] [--credit-code C] [--town T] [--address A] [--legal L]
                  [--hb-link P] [--hb-phone M] [--service-company S]
   bind --account A --enterprise ID [--as NAME]
@@ -104,6 +107,10 @@ export async function cli(argv: string[]): Promise<void> {
       case 'add-user':
         await addUser(db, need(o.account, 'account'), await readPassword(), o.role ?? '0');
         console.warn(`Added ${o.account}.`);
+        break;
+      case 'add-admin':
+        await addConsoleAccount(db, need(o.account, 'account'), await readPassword(), o.role ?? 'admin');
+        console.warn(`Added console account ${o.account}; sign in at /admin/.`);
         break;
       case 'set-password':
         await setPassword(db, need(o.account, 'account'), await readPassword());

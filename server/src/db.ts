@@ -124,6 +124,42 @@ const MIGRATIONS: readonly string[] = [
      expires_on TEXT NOT NULL
    );
    CREATE INDEX warnings_by_enterprise ON warning_items(enterprise_id, expires_on);`,
+  // 4: the provider's console: its own accounts and sessions, the audit log, app versions, disabled app accounts
+  `CREATE TABLE console_accounts (
+     id INTEGER PRIMARY KEY,
+     account TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     role TEXT NOT NULL CHECK (role IN ('editor', 'admin')),
+     disabled INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   CREATE TABLE console_sessions (
+     sid TEXT PRIMARY KEY,
+     data TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX console_sessions_expiry ON console_sessions(expires_at);
+   CREATE TABLE console_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE audit_log (
+     id INTEGER PRIMARY KEY,
+     at TEXT NOT NULL,
+     account TEXT NOT NULL,
+     action TEXT NOT NULL,
+     target TEXT NOT NULL,
+     detail TEXT NOT NULL DEFAULT ''
+   );
+   CREATE TABLE app_versions (
+     id INTEGER PRIMARY KEY,
+     version_code TEXT NOT NULL,
+     version_name TEXT NOT NULL,
+     description TEXT NOT NULL DEFAULT '',
+     file_path TEXT NOT NULL,
+     apk_size INTEGER NOT NULL,
+     apk_md5 TEXT NOT NULL,
+     current INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL DEFAULT (datetime('now'))
+   );
+   ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -48,8 +48,9 @@ export function checkRegistration(body: RegisterBody): string | null {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
+  // A disabled account is refused as an unknown one is, after the same time spent.
   const findUser = db.prepare<[string], { id: number; password_hash: string; role: string }>(
-    'SELECT id, password_hash, role FROM users WHERE account = ?',
+    'SELECT id, password_hash, role FROM users WHERE account = ? AND disabled = 0',
   );
   const insertToken = db.prepare<[string, number, number]>(
     'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
 import { endpoint, objectBody, text } from './define.ts';
@@ -43,6 +44,13 @@ interface MenuRow {
   bind: number;
   border: number;
   badge: string;
+}
+
+const menuCaches = new WeakMap<Db, Map<number, unknown>>();
+
+/** Drops the menu answers kept for this database, so a change to the menu or its badges shows at once. */
+export function invalidateMenuCache(db: Db): void {
+  menuCaches.get(db)?.clear();
 }
 
 /** Escapes the LIKE wildcards so a title filter matches its text literally. */
@@ -99,6 +107,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
 
   // The home view of every user asks for the menu at once: its rows and badges are kept a few seconds.
   const menus = new Map<number, { until: number; envelope: Envelope }>();
+  menuCaches.set(db, menus);
   const buildMenu = (userId: number): Envelope => {
     const today = isoDate(ctx.now());
     const count = (badge: string): number => {
@@ -200,8 +209,13 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 4096 }, (_req, _body, done) =>
       done(null, null),
     );
+    // A version published from the console wins over the one configured in the environment.
+    const published = db.prepare<[], Context['settings']['appVersion']>(
+      `SELECT version_code AS versionCode, version_name AS releaseversion, description, file_path AS uploadUrl,
+              apk_size AS apkSize, apk_md5 AS apkMd5 FROM app_versions WHERE current = 1 LIMIT 1`,
+    );
     const answer = (req: Parameters<Context['origin']>[0]) => {
-      const v = ctx.settings.appVersion;
+      const v = published.get() ?? ctx.settings.appVersion;
       return { ...v, uploadUrl: ctx.absolute(req, v.uploadUrl) };
     };
     scope.post('/appversion', async (req) => answer(req));

@@ -1,0 +1,375 @@
+import { THEME } from '@/config/theme';
+import type { Meta } from '../api';
+import type { Option, ResourceDef, Row } from '../widget/resource_page';
+
+const enterprises = (meta: Meta): Option[] =>
+  meta.enterprises.map((e) => ({ label: `${e.name}（${e.id}）`, value: e.id }));
+const archiveCategories = (meta: Meta): Option[] =>
+  meta.archiveCategories.map((c) => ({ label: c.itemName, value: c.itemValue }));
+const operationCategories = (meta: Meta): Option[] =>
+  meta.operationCategories.map((c) => ({ label: c.itemName, value: c.itemValue }));
+
+export const NEWS_TYPE_NAMES: Record<string, string> = {
+  news: '新闻',
+  regulations: '资讯',
+  hbtips: '环保提醒',
+};
+const BADGE_NAMES: Record<string, string> = { '': '无', warnings: '到期预警数', notices: '近 30 天公告数' };
+const COLOUR: Record<string, { colour: string; words: string }> = {
+  red: { colour: THEME.warningRed, words: '红色' },
+  orange: { colour: THEME.warningOrange, words: '橙色' },
+  yellow: { colour: THEME.warningYellow, words: '黄色' },
+};
+
+const fileLink = (row: Row, key: string) =>
+  row[key] ? (
+    <a href={String(row[key])} target="_blank" rel="noreferrer">
+      查看
+    </a>
+  ) : (
+    '—'
+  );
+const picture = (row: Row, key: string) =>
+  row[key] ? <img src={String(row[key])} alt="" className="resource-thumb" /> : '—';
+
+export const ENTERPRISES: ResourceDef = {
+  resource: 'enterprises',
+  title: '企业',
+  shows: '企业信息页（"/company"）、我的页面的企业切换',
+  columns: [
+    { key: 'id', title: '编号', sort: 'text', width: 90 },
+    { key: 'name', title: '企业名称', sort: 'text' },
+    { key: 'creditCode', title: '统一社会信用代码' },
+    { key: 'town', title: '所属镇街', filter: true },
+    { key: 'hbLink', title: '环保联系人' },
+    { key: 'serviceCompany', title: '服务单位', filter: true },
+  ],
+  fields: [
+    { key: 'name', label: '企业名称', kind: 'text', required: true },
+    { key: 'creditCode', label: '统一社会信用代码', kind: 'text', required: true, extra: '每家企业唯一' },
+    { key: 'town', label: '所属镇街', kind: 'text' },
+    { key: 'address', label: '企业地址', kind: 'text' },
+    { key: 'legal', label: '法人代表', kind: 'text' },
+    { key: 'hbLink', label: '环保联系人', kind: 'text' },
+    { key: 'hbPhone', label: '联系电话', kind: 'text' },
+    { key: 'serviceCompany', label: '服务单位', kind: 'text' },
+  ],
+  adminDeletes: true,
+};
+
+const isOutlet = (v: Record<string, unknown>) => v.category === 'sewage';
+
+export const ARCHIVE: ResourceDef = {
+  resource: 'archive',
+  title: '环保档案',
+  shows: '企业档案页（"/enterprisedata"），按 HBDA 类别分栏；排污口为表格，其余为文件卡片',
+  scopes: [
+    { key: 'enterpriseId', label: '企业', options: enterprises, required: true },
+    { key: 'category', label: '档案类别', options: archiveCategories, required: true },
+  ],
+  columns: [
+    { key: 'sort', title: '序号', sort: 'text', width: 80 },
+    { key: 'name', title: '名称', sort: 'text' },
+    {
+      key: 'files',
+      title: '文件',
+      render: (row) =>
+        isOutlet(row)
+          ? `${String(row.dischargePort)} · ${String(row.pollutantFactor)}`
+          : ((row.files as { fileName: string }[] | undefined) ?? []).map((f) => f.fileName).join('、') ||
+            '—',
+    },
+    { key: 'position', title: '排序', sort: 'number', width: 80 },
+  ],
+  fields: [
+    { key: 'sort', label: '序号', kind: 'text', extra: '合同、排污口等带序号的类别使用' },
+    { key: 'name', label: '名称', kind: 'text', required: true },
+    { key: 'dischargePort', label: '排污口编号', kind: 'text', when: isOutlet },
+    { key: 'pollutantFactor', label: '污染因子', kind: 'text', when: isOutlet },
+    { key: 'workingProcedure', label: '产污工序', kind: 'text', when: isOutlet },
+    { key: 'emissionStandard', label: '执行标准', kind: 'text', when: isOutlet },
+    { key: 'files', label: '文件（一张卡片可放多个文件）', kind: 'files', when: (v) => !isOutlet(v) },
+    { key: 'position', label: '排序', kind: 'number', extra: '数字小的排在前面' },
+  ],
+};
+
+export const OPERATION: ResourceDef = {
+  resource: 'operation',
+  title: '运维资料',
+  shows: '运维资料页（"/enterpriseoperation"），按 YWZL 类别和报告周期分栏',
+  scopes: [
+    { key: 'enterpriseId', label: '企业', options: enterprises, required: true },
+    { key: 'category', label: '资料类别', options: operationCategories, required: true },
+  ],
+  columns: [
+    { key: 'name', title: '名称', sort: 'text' },
+    { key: 'reportType', title: '报告周期', filter: true },
+    { key: 'executionQuarter', title: '所属期间', sort: 'text' },
+    { key: 'execution', title: '执行时间', sort: 'text' },
+    { key: 'equipmentType', title: '设备类型', filter: true },
+    {
+      key: 'files',
+      title: '文件',
+      render: (row) =>
+        ((row.files as { fileName: string }[] | undefined) ?? []).map((f) => f.fileName).join('、') || '—',
+    },
+  ],
+  fields: [
+    { key: 'name', label: '名称', kind: 'text', required: true },
+    {
+      key: 'reportType',
+      label: '报告周期',
+      kind: 'select',
+      options: (meta) => [
+        { label: '无（设备或运维记录）', value: '' },
+        ...meta.reportTypes.map((t) => ({ label: t, value: t })),
+      ],
+    },
+    { key: 'executionQuarter', label: '所属期间', kind: 'text', extra: '如“2026年第三季度”“2026年11月”' },
+    { key: 'execution', label: '执行时间', kind: 'text' },
+    { key: 'equipmentType', label: '设备类型', kind: 'text', extra: '在线监控设备记录使用' },
+    { key: 'files', label: '文件', kind: 'files' },
+    { key: 'position', label: '排序', kind: 'number' },
+  ],
+};
+
+export const WARNINGS: ResourceDef = {
+  resource: 'warnings',
+  title: '到期预警',
+  shows: '到期预警页（"/enterprisewarning"）与首页菜单的预警角标（90 天内到期的项数）',
+  scopes: [{ key: 'enterpriseId', label: '企业', options: enterprises, required: true }],
+  columns: [
+    { key: 'category', title: '预警类别', filter: true },
+    { key: 'name', title: '事项名称', sort: 'text' },
+    { key: 'expiresOn', title: '到期日期', sort: 'text' },
+    {
+      key: 'daysLeft',
+      title: '剩余天数',
+      sort: 'number',
+      render: (row) =>
+        Number(row.daysLeft) < 0 ? `已过期 ${-Number(row.daysLeft)} 天` : `${String(row.daysLeft)} 天`,
+    },
+    {
+      key: 'colour',
+      title: '今天在 App 中的颜色',
+      filter: true,
+      render: (row) => {
+        const c = COLOUR[String(row.colour)];
+        // The colour itself is shown as a swatch; the words beside it stay readable on any swatch.
+        return c ? (
+          <span className="warning-colour">
+            <span className="warning-swatch" style={{ background: c.colour }} aria-hidden="true" />
+            {c.words}
+          </span>
+        ) : (
+          '—'
+        );
+      },
+    },
+  ],
+  fields: [
+    {
+      key: 'category',
+      label: '预警类别',
+      kind: 'text',
+      required: true,
+      extra: '同一类别的事项在 App 中排在一栏',
+    },
+    { key: 'name', label: '事项名称', kind: 'text', required: true },
+    { key: 'expiresOn', label: '到期日期', kind: 'date', required: true },
+  ],
+};
+
+export const NOTICES: ResourceDef = {
+  resource: 'notices',
+  title: '通知公告',
+  shows: '环保公告页（"/notice"），点开为 PDF；首页菜单的公告角标（近 30 天）',
+  columns: [
+    { key: 'title', title: '标题', sort: 'text' },
+    { key: 'publishedOn', title: '发布日期', sort: 'text', width: 130 },
+    { key: 'file', title: '文件', render: (row) => fileLink(row, 'file'), width: 80 },
+  ],
+  fields: [
+    { key: 'title', label: '标题', kind: 'text', required: true },
+    { key: 'publishedOn', label: '发布日期', kind: 'date', required: true },
+    { key: 'file', label: '公告文件（PDF）', kind: 'pdf', required: true },
+  ],
+};
+
+export const NEWS: ResourceDef = {
+  resource: 'news',
+  title: '新闻资讯',
+  shows: '首页新闻、新闻列表（"/news"，按栏目分段）与新闻详情',
+  scopes: [
+    {
+      key: 'typeCode',
+      label: '全部栏目',
+      options: (meta) => meta.newsTypes.map((t) => ({ label: NEWS_TYPE_NAMES[t] ?? t, value: t })),
+    },
+  ],
+  columns: [
+    { key: 'image', title: '封面', render: (row) => picture(row, 'image'), width: 90 },
+    { key: 'title', title: '标题', sort: 'text' },
+    {
+      key: 'typeCode',
+      title: '栏目',
+      filter: true,
+      render: (row) => NEWS_TYPE_NAMES[String(row.typeCode)] ?? String(row.typeCode),
+      width: 110,
+    },
+    { key: 'publishedAt', title: '发布时间', sort: 'text', width: 180 },
+  ],
+  fields: [
+    {
+      key: 'typeCode',
+      label: '栏目',
+      kind: 'select',
+      required: true,
+      options: (meta) => meta.newsTypes.map((t) => ({ label: NEWS_TYPE_NAMES[t] ?? t, value: t })),
+    },
+    { key: 'title', label: '标题', kind: 'text', required: true },
+    { key: 'image', label: '封面图片', kind: 'image' },
+    { key: 'publishedAt', label: '发布时间', kind: 'datetime' },
+    {
+      key: 'content',
+      label: '正文',
+      kind: 'html',
+      required: true,
+      extra: '保存前经过与 App 相同的净化：脚本、表单与事件属性会被去掉',
+    },
+  ],
+};
+
+export const BANNERS: ResourceDef = {
+  resource: 'banners',
+  title: '轮播图',
+  shows: '首页顶部轮播（"/banner"），点开为详情页（"/bannerDetail"）',
+  columns: [
+    { key: 'image', title: '图片', render: (row) => picture(row, 'image'), width: 140 },
+    { key: 'name', title: '标题', sort: 'text' },
+    { key: 'position', title: '排序', sort: 'number', width: 80 },
+  ],
+  fields: [
+    { key: 'name', label: '标题', kind: 'text', required: true },
+    { key: 'image', label: '图片', kind: 'image', required: true },
+    { key: 'remark', label: '详情', kind: 'html' },
+    { key: 'position', label: '排序', kind: 'number' },
+  ],
+};
+
+export const MENU: ResourceDef = {
+  resource: 'menu',
+  title: '首页菜单',
+  shows: '首页的菜单宫格（"/menu"）；路由为空时按名称读取“协议与配置”中的同名条目',
+  columns: [
+    { key: 'position', title: '排序', sort: 'number', width: 80 },
+    { key: 'text', title: '名称' },
+    { key: 'icon', title: '图标' },
+    { key: 'url', title: '路由' },
+    { key: 'bind', title: '需绑定企业', render: (row) => (row.bind ? '是' : '否'), width: 110 },
+    {
+      key: 'badge',
+      title: '角标',
+      render: (row) => BADGE_NAMES[String(row.badge)] ?? String(row.badge),
+      width: 130,
+    },
+  ],
+  fields: [
+    { key: 'text', label: '名称', kind: 'text', required: true },
+    {
+      key: 'icon',
+      label: '图标',
+      kind: 'text',
+      required: true,
+      extra: 'App 内置图片的路径，如 lib/assets/images/menu_news.png',
+    },
+    {
+      key: 'url',
+      label: '路由',
+      kind: 'text',
+      extra: '如 /company、/warning、/notice、/news、/user_agreement',
+    },
+    { key: 'bind', label: '需要绑定企业', kind: 'switch' },
+    { key: 'border', label: '显示边框', kind: 'switch' },
+    {
+      key: 'badge',
+      label: '角标计数',
+      kind: 'select',
+      options: (meta) => meta.menuBadges.map((b) => ({ label: BADGE_NAMES[b] ?? b, value: b })),
+    },
+    { key: 'position', label: '排序', kind: 'number' },
+  ],
+};
+
+export const CATEGORIES: ResourceDef = {
+  resource: 'categories',
+  title: '档案与资料类别',
+  shows: '企业档案页（HBDA）与运维资料页（YWZL）的侧栏',
+  scopes: [
+    {
+      key: 'typeCode',
+      label: '全部字典',
+      options: () => [
+        { label: 'HBDA 环保档案', value: 'HBDA' },
+        { label: 'YWZL 运维资料', value: 'YWZL' },
+      ],
+    },
+  ],
+  columns: [
+    { key: 'typeCode', title: '字典', filter: true, width: 100 },
+    { key: 'itemName', title: '类别名称' },
+    { key: 'itemValue', title: '类别代码' },
+    { key: 'position', title: '排序', sort: 'number', width: 80 },
+  ],
+  fields: [
+    {
+      key: 'typeCode',
+      label: '字典',
+      kind: 'select',
+      required: true,
+      fixed: true,
+      options: () => [
+        { label: 'HBDA 环保档案', value: 'HBDA' },
+        { label: 'YWZL 运维资料', value: 'YWZL' },
+      ],
+    },
+    { key: 'itemName', label: '类别名称', kind: 'text', required: true },
+    {
+      key: 'itemValue',
+      label: '类别代码',
+      kind: 'text',
+      required: true,
+      fixed: true,
+      extra: '创建后不可修改；"sewage" 为排污口表格',
+    },
+    { key: 'position', label: '排序', kind: 'number' },
+  ],
+  adminDeletes: true,
+};
+
+export const CONFIG: ResourceDef = {
+  resource: 'config',
+  title: '协议与配置',
+  shows: '“用户协议”“隐私政策”页（"/config"，登录前可读），以及按名称打开的菜单条目（PDF 或网址）',
+  columns: [
+    { key: 'name', title: '名称' },
+    { key: 'public', title: '登录前可读', render: (row) => (row.public ? '是' : '否'), width: 120 },
+    { key: 'pdf', title: 'PDF', render: (row) => fileLink(row, 'pdf'), width: 80 },
+    { key: 'url', title: '网址' },
+  ],
+  fields: [
+    {
+      key: 'name',
+      label: '名称',
+      kind: 'text',
+      required: true,
+      fixed: true,
+      extra: '如“用户协议”“隐私政策”，或菜单条目的名称',
+    },
+    { key: 'public', label: '登录前可读', kind: 'switch', extra: '两份协议须开启：注册页在登录前打开它们' },
+    { key: 'content', label: '内容', kind: 'html' },
+    { key: 'pdf', label: 'PDF 文件', kind: 'pdf' },
+    { key: 'url', label: '网址', kind: 'text' },
+  ],
+  adminDeletes: true,
+};

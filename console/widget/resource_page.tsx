@@ -1,0 +1,386 @@
+import { DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
+import {
+  App,
+  Button,
+  Card,
+  DatePicker,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Popconfirm,
+  Select,
+  Space,
+  Switch,
+  Table,
+  type TableColumnsType,
+} from 'antd';
+import dayjs from 'dayjs';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { del, get, post, put, type Meta } from '../api';
+import { PageTitle } from './page_kit';
+import { RichText } from './rich_text';
+import { UploadField } from './upload_field';
+
+export type Row = Record<string, unknown> & { id: string | number };
+export type Option = { label: string; value: string };
+
+export interface FieldDef {
+  key: string;
+  label: string;
+  kind:
+    | 'text'
+    | 'textarea'
+    | 'select'
+    | 'date'
+    | 'datetime'
+    | 'number'
+    | 'switch'
+    | 'pdf'
+    | 'image'
+    | 'html'
+    | 'files';
+  required?: boolean;
+  options?: (meta: Meta) => Option[];
+  /** Set when the record is made, shown but not changed afterwards. */
+  fixed?: boolean;
+  extra?: string;
+  /** Shown only when the form's values pass. */
+  when?: (values: Record<string, unknown>) => boolean;
+}
+
+export interface ColumnDef {
+  key: string;
+  title: string;
+  render?: (row: Row, meta: Meta) => ReactNode;
+  sort?: 'text' | 'number';
+  /** Offer the column's values as a filter. */
+  filter?: boolean;
+  width?: number;
+}
+
+export interface ScopeDef {
+  key: string;
+  label: string;
+  options: (meta: Meta) => Option[];
+  /** The list is shown only for one value of it (one enterprise's records). */
+  required?: boolean;
+}
+
+export interface ResourceDef {
+  resource: string;
+  title: string;
+  /** Where the app shows these records, written beside the title. */
+  shows: string;
+  columns: ColumnDef[];
+  fields: FieldDef[];
+  scopes?: ScopeDef[];
+  /** Delete is left to administrators. */
+  adminDeletes?: boolean;
+  /** Extra buttons in a row's action cell. */
+  actions?: (row: Row, reload: () => void) => ReactNode;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The control of one field; Form.Item hands it value, onChange and id, passed on untouched. */
+function FieldInput({
+  field,
+  meta,
+  editing,
+  ...control
+}: {
+  field: FieldDef;
+  meta: Meta;
+  editing: boolean;
+  value?: never;
+  onChange?: never;
+  id?: string;
+}) {
+  const disabled = editing && field.fixed;
+  switch (field.kind) {
+    case 'textarea':
+      return <Input.TextArea {...control} autoSize={{ minRows: 2, maxRows: 8 }} disabled={disabled} />;
+    case 'select':
+      return (
+        <Select
+          {...control}
+          options={field.options?.(meta) ?? []}
+          disabled={disabled}
+          showSearch={{ optionFilterProp: 'label' }}
+          aria-label={field.label}
+        />
+      );
+    case 'number':
+      return <InputNumber {...control} style={{ width: 160 }} disabled={disabled} precision={0} />;
+    case 'switch':
+      return <Switch {...control} disabled={disabled} aria-label={field.label} />;
+    case 'pdf':
+    case 'image':
+      return <UploadField {...control} kind={field.kind} label={field.label} />;
+    case 'html':
+      return <RichText {...control} label={field.label} />;
+    default:
+      return <Input {...control} disabled={disabled} />;
+  }
+}
+
+function dateProps(kind: FieldDef['kind']) {
+  if (kind === 'date')
+    return {
+      getValueProps: (v: unknown) => ({ value: v ? dayjs(String(v)) : null }),
+      normalize: (d: dayjs.Dayjs | null) => (d ? d.format('YYYY-MM-DD') : ''),
+    };
+  if (kind === 'datetime')
+    return {
+      getValueProps: (v: unknown) => ({ value: v ? dayjs(String(v)) : null }),
+      normalize: (d: dayjs.Dayjs | null) => (d ? d.format('YYYY-MM-DD HH:mm:ss') : ''),
+    };
+  return {};
+}
+
+function FilesInput() {
+  return (
+    <Form.List name="files">
+      {(items, { add, remove }) => (
+        <Space orientation="vertical" style={{ width: '100%' }}>
+          {items.map((item, index) => (
+            <Card
+              key={item.key}
+              size="small"
+              title={`文件 ${index + 1}`}
+              extra={
+                <Button type="link" danger onClick={() => remove(item.name)}>
+                  删除此文件
+                </Button>
+              }
+            >
+              <Form.Item
+                name={[item.name, 'fileName']}
+                label="文件名称"
+                rules={[{ required: true, message: '请填写文件名称' }]}
+              >
+                <Input />
+              </Form.Item>
+              <Form.Item
+                name={[item.name, 'filePath']}
+                label="PDF 文件"
+                rules={[{ required: true, message: '请上传 PDF 文件' }]}
+              >
+                <UploadField kind="pdf" label={`文件 ${index + 1}`} />
+              </Form.Item>
+            </Card>
+          ))}
+          <Button icon={<PlusOutlined />} onClick={() => add({ fileName: '', filePath: '' })}>
+            添加文件
+          </Button>
+        </Space>
+      )}
+    </Form.List>
+  );
+}
+
+/** A list with search, sorting, filters and pages, and a form to create or change one record. */
+export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: Meta; isAdmin: boolean }) {
+  const { message } = App.useApp();
+  const [scope, setScope] = useState<Record<string, string>>(() =>
+    Object.fromEntries(
+      (def.scopes ?? []).map((s) => [s.key, s.required ? (s.options(meta)[0]?.value ?? '') : '']),
+    ),
+  );
+  const [q, setQ] = useState('');
+  const [rows, setRows] = useState<Row[]>([]);
+  const [editing, setEditing] = useState<Row | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [form] = Form.useForm();
+  const values = Form.useWatch([], form) as Record<string, unknown> | undefined;
+
+  const ready = (def.scopes ?? []).every((s) => !s.required || scope[s.key]);
+  const query = `/r/${def.resource}?${new URLSearchParams({ ...scope, q })}`;
+  const [loaded, setLoaded] = useState('');
+  const [version, setVersion] = useState(0);
+  const reload = useCallback(() => setVersion((v) => v + 1), []);
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    get<{ items: Row[] }>(query)
+      .then((r) => live && setRows(r.items))
+      .catch((err: Error) => message.error(err.message))
+      .finally(() => live && setLoaded(`${query}#${version}`));
+    return () => {
+      live = false;
+    };
+  }, [query, ready, version, message]);
+  const loading = ready && loaded !== `${query}#${version}`;
+
+  const open = (row: Row | null) => {
+    form.resetFields();
+    if (row) form.setFieldsValue(row);
+    else form.setFieldsValue({ ...scope, files: [] });
+    setEditing(row);
+    setCreating(!row);
+  };
+  const close = () => {
+    setEditing(null);
+    setCreating(false);
+  };
+
+  const save = async () => {
+    const checked = (await form.validateFields()) as Record<string, unknown>;
+    // A new record belongs to the enterprise and category the list shows.
+    const filled = editing ? checked : { ...scope, ...checked };
+    setSaving(true);
+    try {
+      if (editing) await put(`/r/${def.resource}/${encodeURIComponent(String(editing.id))}`, filled);
+      else await post(`/r/${def.resource}`, filled);
+      message.success('已保存，App 中即时生效');
+      close();
+      reload();
+    } catch (err) {
+      message.error((err as Error).message);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const remove = async (row: Row) => {
+    try {
+      await del(`/r/${def.resource}/${encodeURIComponent(String(row.id))}`);
+      message.success('已删除');
+      reload();
+    } catch (err) {
+      message.error((err as Error).message);
+    }
+  };
+
+  const columns = useMemo<TableColumnsType<Row>>(() => {
+    const list: TableColumnsType<Row> = def.columns.map((c) => ({
+      key: c.key,
+      title: c.title,
+      dataIndex: c.key,
+      width: c.width,
+      render: c.render ? (_: unknown, row: Row) => c.render!(row, meta) : (v: unknown) => text(v),
+      sorter:
+        c.sort === 'number'
+          ? (a: Row, b: Row) => Number(a[c.key]) - Number(b[c.key])
+          : c.sort === 'text'
+            ? (a: Row, b: Row) => text(a[c.key]).localeCompare(text(b[c.key]), 'zh-CN')
+            : undefined,
+      filters: c.filter
+        ? [...new Set(rows.map((r) => text(r[c.key])))].map((v) => ({ text: v || '（空）', value: v }))
+        : undefined,
+      onFilter: c.filter ? (value, row: Row) => text(row[c.key]) === value : undefined,
+    }));
+    list.push({
+      key: '_actions',
+      title: '操作',
+      width: 200,
+      render: (_: unknown, row: Row) => (
+        <Space wrap size={4}>
+          <Button size="small" icon={<EditOutlined />} onClick={() => open(row)}>
+            编辑
+          </Button>
+          {def.actions?.(row, reload)}
+          {(!def.adminDeletes || isAdmin) && (
+            <Popconfirm
+              title="确定删除这条记录吗？"
+              description="相关的上传文件会一并删除。"
+              okText="删除"
+              cancelText="取消"
+              onConfirm={() => remove(row)}
+            >
+              <Button size="small" danger icon={<DeleteOutlined />}>
+                删除
+              </Button>
+            </Popconfirm>
+          )}
+        </Space>
+      ),
+    });
+    return list;
+    // open and remove read the latest state through their closures on each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [def, meta, rows, isAdmin, reload]);
+
+  const visible = def.fields.filter((f) => !f.when || f.when({ ...scope, ...editing, ...values }));
+
+  return (
+    <Card
+      title={<PageTitle title={def.title} shows={def.shows} />}
+      extra={
+        <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)} disabled={!ready}>
+          新增
+        </Button>
+      }
+    >
+      <Space wrap style={{ marginBottom: 16 }}>
+        {(def.scopes ?? []).map((s) => (
+          <Select
+            key={s.key}
+            style={{ minWidth: 220 }}
+            aria-label={s.label}
+            placeholder={s.label}
+            value={scope[s.key] || undefined}
+            allowClear={!s.required}
+            showSearch={{ optionFilterProp: 'label' }}
+            options={s.options(meta)}
+            onChange={(v: string | undefined) => setScope({ ...scope, [s.key]: v ?? '' })}
+          />
+        ))}
+        <Input.Search
+          allowClear
+          placeholder="搜索"
+          aria-label="搜索"
+          onSearch={setQ}
+          style={{ width: 240 }}
+        />
+      </Space>
+      <Table<Row>
+        rowKey={(r) => String(r.id)}
+        columns={columns}
+        dataSource={rows}
+        loading={loading}
+        size="middle"
+        pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (n) => `共 ${n} 条` }}
+      />
+      <Modal
+        open={creating || editing !== null}
+        title={`${editing ? '编辑' : '新增'}${def.title}`}
+        onCancel={close}
+        onOk={save}
+        okText="保存"
+        cancelText="取消"
+        confirmLoading={saving}
+        width={800}
+        forceRender
+      >
+        <Form form={form} layout="vertical" name={def.resource}>
+          {visible.map((f) =>
+            f.kind === 'files' ? (
+              <Form.Item key={f.key} label={f.label} extra={f.extra}>
+                <FilesInput />
+              </Form.Item>
+            ) : (
+              <Form.Item
+                key={f.key}
+                name={f.key}
+                label={f.label}
+                extra={f.extra}
+                valuePropName={f.kind === 'switch' ? 'checked' : 'value'}
+                rules={f.required ? [{ required: true, message: `请填写${f.label}` }] : []}
+                {...dateProps(f.kind)}
+              >
+                {f.kind === 'date' || f.kind === 'datetime' ? (
+                  <DatePicker showTime={f.kind === 'datetime'} aria-label={f.label} />
+                ) : (
+                  <FieldInput field={f} meta={meta} editing={editing !== null} />
+                )}
+              </Form.Item>
+            ),
+          )}
+        </Form>
+      </Modal>
+    </Card>
+  );
+}

@@ -1,0 +1,507 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, startDemoServer, type ReferenceServer } from '../app.ts';
+import { runConformance } from '../conformance/check.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
+import { addConsoleAccount } from './accounts.ts';
+import { SESSION_COOKIE } from './plugin.ts';
+
+const PASSWORD = 'console-pass-1';
+// Answers are read by key, as the app reads them; their shapes are what the assertions check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Record<string, any>;
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(5000, 7)]);
+
+let url = '';
+let server: ReferenceServer;
+let filesDir = '';
+
+/** A browser's worth of state: the console's cookie and the CSRF token of its session. */
+class Client {
+  constructor(readonly base = url) {}
+  cookie = '';
+  token = '';
+  async call(method: string, p: string, body?: unknown, withToken = true) {
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.cookie = this.cookie;
+    if (withToken && this.token) headers['x-csrf-token'] = this.token;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const res = await fetch(`${this.base}/admin/api${p}`, { method, headers, body: payload });
+    const set = res.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0]!;
+    const text = await res.text();
+    return {
+      status: res.status,
+      body: (text ? JSON.parse(text) : {}) as Answer,
+      setCookie: set,
+    };
+  }
+  async login(account: string, password = PASSWORD) {
+    this.token = (await this.call('GET', '/session')).body.csrfToken;
+    const res = await this.call('POST', '/login', { account, password });
+    if (res.status === 200) this.token = res.body.csrfToken;
+    return res;
+  }
+  upload(kind: string, bytes: Buffer, name: string) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
+    return this.call('POST', `/uploads/${kind}`, form);
+  }
+}
+
+const app = async (p: string, body: unknown, token = '') => {
+  const res = await fetch(`${url}/api${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+};
+const appLogin = async (account: string, password = DEFAULT_DEMO_PASSWORD) =>
+  (await app('/login', { account, password })) as {
+    IsSuccess: boolean;
+    Token: string;
+    userId: string;
+    Message: string;
+  };
+
+beforeAll(async () => {
+  filesDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-console-'));
+  ({ url, server } = await startDemoServer({ filesDir }));
+  await addConsoleAccount(server.db, 'editor1', PASSWORD, 'editor');
+  await addConsoleAccount(server.db, 'boss', PASSWORD, 'admin');
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+describe('console sessions', () => {
+  it('logs in with an HttpOnly, SameSite=Strict cookie, and logging out ends the session on the server', async () => {
+    const c = new Client();
+    const res = await c.login('editor1');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ account: 'editor1', role: 'editor' });
+    expect(res.setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=`));
+    expect(res.setCookie).toMatch(/HttpOnly/);
+    expect(res.setCookie).toMatch(/SameSite=Strict/);
+    expect(res.setCookie).toMatch(/Path=\/admin/);
+    expect(res.setCookie).not.toMatch(/Secure/);
+    expect((await c.call('GET', '/meta')).status).toBe(200);
+    const kept = c.cookie;
+    expect((await c.call('POST', '/logout', {})).status).toBe(200);
+    c.cookie = kept;
+    expect((await c.call('GET', '/meta')).status).toBe(401);
+  });
+
+  it('marks the cookie Secure when the public address is HTTPS', async () => {
+    const secure = await startDemoServer({ settings: { publicUrl: 'https://records.example.org' } });
+    try {
+      await addConsoleAccount(secure.server.db, 'editor1', PASSWORD, 'editor');
+      const res = await new Client(secure.url).login('editor1');
+      expect(res.setCookie).toMatch(/; Secure/);
+      expect(res.setCookie!.match(/verimbra_console=/g)).toHaveLength(1);
+      expect(res.setCookie).toMatch(/SameSite=Strict/);
+    } finally {
+      await secure.server.stop();
+    }
+  });
+
+  it('refuses a change without the CSRF token, or with the token of another session', async () => {
+    const c = new Client();
+    await c.login('editor1');
+    const other = new Client();
+    await other.login('editor1');
+    const body = { name: '无令牌企业', creditCode: '91330100CSRF00001' };
+    const bare = await c.call('POST', '/r/enterprises', body, false);
+    expect(bare.status).toBe(403);
+    expect(bare.body.message).toMatch(/刷新页面/);
+    c.token = other.token;
+    expect((await c.call('POST', '/r/enterprises', body)).status).toBe(403);
+    const list = await c.call('GET', '/r/enterprises?q=无令牌');
+    expect(list.body.items).toEqual([]);
+  });
+
+  it('locks an account name after repeated wrong passwords', async () => {
+    const c = new Client();
+    await addConsoleAccount(server.db, 'locked1', PASSWORD, 'editor');
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await c.login('locked1', 'wrong-password')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    const right = await c.login('locked1');
+    expect(right.status).toBe(429);
+    expect(right.body.message).toMatch(/分钟后再试/);
+  });
+
+  it.each([
+    ['editor1', 'GET', '/users', 403],
+    ['editor1', 'GET', '/admins', 403],
+    ['editor1', 'GET', '/audit', 403],
+    ['editor1', 'GET', '/registrations', 403],
+    ['editor1', 'POST', '/users', 403],
+    ['editor1', 'DELETE', '/r/enterprises/E1003', 403],
+    ['boss', 'GET', '/users', 200],
+    ['boss', 'GET', '/admins', 200],
+  ])('%s: %s %s answers %i', async (account, method, p, status) => {
+    const c = new Client();
+    await c.login(account);
+    expect((await c.call(method, p, method === 'GET' ? undefined : {})).status).toBe(status);
+  });
+
+  it('answers 401 without a session and sets its own CSP on console responses', async () => {
+    const res = await fetch(`${url}/admin/api/r/news`);
+    expect(res.status).toBe(401);
+    expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('a provider starting from an empty database', () => {
+  it('runs init, then add-admin, then logs in to the console', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-init-'));
+    const db = path.join(dir, 'verimbra.db');
+    const cli = (args: string[], input = '') =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args, '--db', db], {
+        input,
+        encoding: 'utf8',
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+    try {
+      cli(['init']);
+      cli(['add-admin', '--account', 'chen'], `${PASSWORD}\n`);
+      const fresh = createServer({ host: '127.0.0.1', port: 0, dbFile: db });
+      try {
+        const c = new Client(await fresh.start());
+        expect((await c.login('chen')).body).toMatchObject({ account: 'chen', role: 'admin' });
+        expect((await c.call('GET', '/r/enterprises')).body.items).toEqual([]);
+      } finally {
+        await fresh.stop();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    // Two runs of the command-line tool, each starting TypeScript afresh.
+  }, 60_000);
+});
+
+describe('uploads', () => {
+  it.each([
+    ['pdf', 'HTML named .pdf', Buffer.from('<html>not a pdf</html>'), 'fake.pdf', 415, /不是 PDF/],
+    ['pdf', 'an empty file', Buffer.alloc(0), 'empty.pdf', 415, /为空/],
+    [
+      'image',
+      'SVG named .png',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+      'x.png',
+      415,
+      /不是图片/,
+    ],
+    ['image', 'a PNG over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 413, /上限/],
+    ['apk', 'a PDF named .apk', PDF, 'app.apk', 415, /APK/],
+  ] as const)('refuses as %s %s', async (kind, _what, bytes, name, status, message) => {
+    const c = new Client();
+    await c.login('editor1');
+    const res = await c.upload(kind, bytes, name);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toMatch(message);
+  });
+
+  it('stores a PDF under a generated name, whatever it was called', async () => {
+    const c = new Client();
+    await c.login('editor1');
+    const res = await c.upload('pdf', PDF, '../../etc/passwd');
+    expect(res.status).toBe(201);
+    expect(res.body.path).toMatch(/^\/files\/console\/[0-9a-f]{32}\.pdf$/);
+    const served = await fetch(url + res.body.path);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PDF);
+  });
+});
+
+describe('a session of edits', () => {
+  it('shows in the app at once, removes files with their records, and keeps the protocol whole', async () => {
+    const c = new Client();
+    await c.login('editor1');
+    const demo0 = await appLogin('demo0');
+    const menuBefore = await app('/menu', {}, demo0.Token);
+
+    const ent = await c.call('POST', '/r/enterprises', {
+      name: '控制台测试企业',
+      creditCode: '91330100CONS00001',
+      hbLink: '钱多多',
+      hbPhone: '13900000099',
+    });
+    expect(ent.status).toBe(201);
+    const enterpriseId = ent.body.id as string;
+    const dup = await c.call('POST', '/r/enterprises', { name: '重复', creditCode: '91330100CONS00001' });
+    expect(dup).toMatchObject({ status: 409, body: { message: '已有企业使用该统一社会信用代码' } });
+    expect((await c.call('POST', `/enterprises/${enterpriseId}/bindings`, { account: 'demo0' })).status).toBe(
+      201,
+    );
+
+    const pdf = (await c.upload('pdf', PDF, '排污许可证.pdf')).body.path as string;
+    const archive = await c.call('POST', '/r/archive', {
+      enterpriseId,
+      category: 'pollutant',
+      name: '排污许可证（控制台）',
+      files: [{ fileName: '许可证正本', filePath: pdf }],
+    });
+    expect(archive.status).toBe(201);
+    const notOurs = await c.call('POST', '/r/archive', {
+      enterpriseId,
+      category: 'pollutant',
+      name: '别处的文件',
+      files: [{ fileName: '外部', filePath: '/files/demo/long_200.pdf' }],
+    });
+    expect(notOurs.status).toBe(400);
+
+    const today = new Date();
+    const in20 = new Date(today.getTime() + 20 * 86_400_000);
+    const iso = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const warning = await c.call('POST', '/r/warnings', {
+      enterpriseId,
+      category: '排污许可证',
+      name: '排污许可证延续',
+      expiresOn: iso(in20),
+    });
+    expect(warning.body).toMatchObject({ daysLeft: 20, colour: 'red' });
+    const bad = await c.call('POST', '/r/warnings', {
+      enterpriseId,
+      category: 'x',
+      name: 'y',
+      expiresOn: '2026-02-30',
+    });
+    expect(bad).toMatchObject({ status: 400, body: { message: '“到期日期”不是有效日期' } });
+
+    const noticePdf = (await c.upload('pdf', PDF, 'notice.pdf')).body.path as string;
+    const notice = await c.call('POST', '/r/notices', { title: '控制台发布的公告', file: noticePdf });
+    expect(notice.status).toBe(201);
+    const cover = (await c.upload('image', PNG, 'cover.png')).body.path as string;
+    const news = await c.call('POST', '/r/news', {
+      typeCode: 'news',
+      title: '控制台发布的新闻',
+      image: cover,
+      content: '<p>正文</p>',
+    });
+    expect(news.status).toBe(201);
+
+    // The app, as the bound account, sees each of them straight away.
+    const list = (await app('/enterprise', {}, demo0.Token)).list as { id: string }[];
+    expect(list.map((e) => e.id)).toEqual([enterpriseId]);
+    const data = await app('/enterprisedata', { id: enterpriseId, name: 'pollutant' }, demo0.Token);
+    expect(data.list[0].sublist[0]).toEqual({ fileName: '许可证正本', filePath: url + pdf });
+    const warnings = await app('/enterprisewarning', { id: enterpriseId }, demo0.Token);
+    expect(warnings.list).toEqual([
+      {
+        typeName: '排污许可证',
+        sublist: [expect.objectContaining({ name: '排污许可证延续', overdue: iso(in20) })],
+      },
+    ]);
+    expect((await app('/notice', { Title: '控制台' }, demo0.Token)).list[0]).toMatchObject({
+      title: '控制台发布的公告',
+      file1: url + noticePdf,
+    });
+    expect((await app('/news', { typeCode: 'news', title: '控制台' }, demo0.Token)).list[0]).toMatchObject({
+      title: '控制台发布的新闻',
+      imageUrl: url + cover,
+    });
+    const badge = (menu: Answer, url: string) =>
+      (menu.data as { url: string; count: number }[]).find((m) => m.url === url)!.count;
+    const menuAfter = await app('/menu', {}, demo0.Token);
+    expect(badge(menuAfter, '/warning')).toBe(badge(menuBefore, '/warning') + 1);
+    expect(badge(menuAfter, '/notice')).toBe(badge(menuBefore, '/notice') + 1);
+
+    const results = await runConformance({
+      baseUrl: `${url}/api`,
+      account: 'demo0',
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+
+    // Files go with their records, and with the enterprise that owns them.
+    const onDisk = (p: string) => existsSync(path.join(filesDir, p.slice('/files/'.length)));
+    expect([pdf, noticePdf, cover].map(onDisk)).toEqual([true, true, true]);
+    expect((await c.call('DELETE', `/r/notices/${notice.body.id}`)).status).toBe(204);
+    expect((await c.call('PUT', `/r/news/${news.body.id}`, { image: '' })).status).toBe(200);
+    expect([noticePdf, cover].map(onDisk)).toEqual([false, false]);
+    const boss = new Client();
+    await boss.login('boss');
+    expect((await boss.call('DELETE', `/r/enterprises/${enterpriseId}`)).status).toBe(204);
+    expect(onDisk(pdf)).toBe(false);
+
+    const audit = (await boss.call('GET', '/audit?q=editor1')).body.items as {
+      action: string;
+      target: string;
+    }[];
+    expect(audit.map((a) => a.action)).toEqual(
+      expect.arrayContaining(['登录', '新增', '绑定', '删除', '修改']),
+    );
+  });
+
+  it.each([
+    {
+      resource: 'banners',
+      body: { name: '控制台轮播', remark: '<p>详情</p>' },
+      rename: { name: '控制台轮播（改）' },
+      read: (token: string) => app('/banner', {}, token),
+      deletedBy: 204,
+    },
+    {
+      resource: 'menu',
+      body: { text: '控制台菜单', icon: 'lib/assets/images/menu_news.png', url: '/news', badge: 'notices' },
+      rename: { text: '控制台菜单（改）' },
+      read: (token: string) => app('/menu', {}, token),
+      deletedBy: 204,
+    },
+    {
+      resource: 'config',
+      body: { name: '控制台配置', content: '<p>配置内容</p>' },
+      rename: { content: '<p>控制台配置（改）</p>' },
+      read: (token: string) => app('/config', { name: '控制台配置' }, token),
+      deletedBy: 403,
+    },
+    {
+      resource: 'categories',
+      body: { typeCode: 'HBDA', itemName: '控制台类别', itemValue: 'consolecat', position: 99 },
+      rename: { itemName: '控制台类别（改）' },
+      read: (token: string) => app('/dict', { itemValue: 'HBDA' }, token),
+      deletedBy: 403,
+    },
+    {
+      resource: 'operation',
+      body: {
+        enterpriseId: 'E1004',
+        category: 'monitoring',
+        name: '控制台监测报告',
+        reportType: '季度报告',
+        executionQuarter: '2026年第四季度',
+      },
+      rename: { name: '控制台监测报告（改）' },
+      read: (token: string) => app('/enterpriseoperation', { id: 'E1004', name: 'monitoring' }, token),
+      deletedBy: 204,
+    },
+  ])(
+    '$resource: made and changed by an editor, in the app at once',
+    async ({ resource, body, rename, read, deletedBy }) => {
+      const c = new Client();
+      await c.login('editor1');
+      const token = (await appLogin('demo1')).Token;
+      const image =
+        resource === 'banners' ? { image: (await c.upload('image', PNG, 'b.png')).body.path } : {};
+      const made = await c.call('POST', `/r/${resource}`, { ...body, ...image });
+      expect(made.status).toBe(201);
+      expect(JSON.stringify(await read(token))).toContain('控制台');
+      const path = `/r/${resource}/${encodeURIComponent(made.body.id)}`;
+      expect((await c.call('PUT', path, rename)).status).toBe(200);
+      expect(JSON.stringify(await read(token))).toContain('（改）');
+      // Removing a category or a configuration entry is an administrator's decision.
+      expect((await c.call('DELETE', path)).status).toBe(deletedBy);
+    },
+  );
+
+  it('publishes an app version with the size and digest of the uploaded package', async () => {
+    const c = new Client();
+    await c.login('editor1');
+    const apk = (await c.upload('apk', APK, 'app-release.apk')).body.path as string;
+    const version = await c.call('POST', '/app-versions', {
+      versionCode: '7',
+      versionName: '2.0.0',
+      description: '新版本',
+      filePath: apk,
+      current: true,
+      apkSize: 1,
+    });
+    expect(version.body).toMatchObject({ apkSize: Math.floor(APK.length / 1024), current: true });
+    const answer = await (await fetch(`${url}/api/appversion`, { method: 'POST' })).json();
+    expect(answer).toEqual({
+      versionCode: '7',
+      releaseversion: '2.0.0',
+      description: '新版本',
+      uploadUrl: url + apk,
+      apkSize: Math.floor(APK.length / 1024),
+      apkMd5: createHash('md5').update(APK).digest('hex'),
+    });
+  });
+
+  it('approves a registration into the enterprise of the same credit code, or rejects one', async () => {
+    const boss = new Client();
+    await boss.login('boss');
+    const apply = (account: string) =>
+      app('/register', {
+        userType: '0',
+        name: '同代码申请企业',
+        creditCode: '91330100DEMO000011',
+        hbPhone: '13900000066',
+        account,
+        password: 'applied-pw',
+      });
+    expect((await apply('applicant1')).IsSuccess).toBe(true);
+    expect((await apply('applicant2')).IsSuccess).toBe(true);
+    const pending = (await boss.call('GET', '/registrations')).body.items as {
+      id: number;
+      account: string;
+      matches: { id: string }[];
+    }[];
+    const first = pending.find((r) => r.account === 'applicant1')!;
+    const second = pending.find((r) => r.account === 'applicant2')!;
+    expect(first.matches.map((m) => m.id)).toEqual(['E1001']);
+
+    const asNew = await boss.call('POST', `/registrations/${first.id}/approve`, {});
+    expect(asNew).toMatchObject({
+      status: 409,
+      body: { message: '已有企业使用该统一社会信用代码，请选择该企业' },
+    });
+    const approved = await boss.call('POST', `/registrations/${first.id}/approve`, { enterpriseId: 'E1001' });
+    expect(approved.body).toEqual({ account: 'applicant1', enterpriseId: 'E1001' });
+    const session = (await app('/login', { account: 'applicant1', password: 'applied-pw' })) as {
+      Token: string;
+    };
+    expect(((await app('/enterprise', {}, session.Token)).list as { id: string }[]).map((e) => e.id)).toEqual(
+      ['E1001'],
+    );
+
+    expect((await boss.call('POST', `/registrations/${second.id}/reject`)).status).toBe(200);
+    expect((await boss.call('POST', `/registrations/${second.id}/approve`, {})).status).toBe(404);
+    expect((await app('/login', { account: 'applicant2', password: 'applied-pw' })).IsSuccess).toBe(false);
+  });
+
+  it('keeps one administrator who can sign in', async () => {
+    const boss = new Client();
+    await boss.login('boss');
+    const admins = (await boss.call('GET', '/admins')).body.items as { id: number; account: string }[];
+    const me = admins.find((a) => a.account === 'boss')!;
+    const demote = await boss.call('PUT', `/admins/${me.id}`, { role: 'editor' });
+    expect(demote).toMatchObject({ status: 409, body: { message: '至少要保留一个可用的管理员账号' } });
+    const editor = admins.find((a) => a.account === 'editor1')!;
+    const c = new Client();
+    await c.login('editor1');
+    expect((await boss.call('PUT', `/admins/${editor.id}`, { disabled: true })).status).toBe(200);
+    expect((await c.call('GET', '/meta')).status).toBe(401);
+    expect((await c.login('editor1')).status).toBe(401);
+    await boss.call('PUT', `/admins/${editor.id}`, { disabled: false });
+  });
+
+  it('disables an app account: its sessions end and it can no longer log in', async () => {
+    const boss = new Client();
+    await boss.login('boss');
+    const session = await appLogin('demo1');
+    const users = (await boss.call('GET', '/users')).body.items as { id: number; account: string }[];
+    const demo1 = users.find((u) => u.account === 'demo1')!;
+    expect((await boss.call('PUT', `/users/${demo1.id}`, { disabled: true })).status).toBe(200);
+    expect((await app('/menu', {}, session.Token)).Message).toBe('登录已过期，请重新登录');
+    expect((await appLogin('demo1')).IsSuccess).toBe(false);
+    await boss.call('PUT', `/users/${demo1.id}`, { disabled: false });
+    expect((await appLogin('demo1')).IsSuccess).toBe(true);
+  });
+});

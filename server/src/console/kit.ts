@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import type { Db } from '../db.ts';
+import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
+import type { UploadStore } from './uploads.ts';
+
+/** What the console's routes share: the server's context, the signed-in account, the audit log. */
+export interface ConsoleKit {
+  ctx: Context;
+  db: Db;
+  uploads: UploadStore | null;
+  /** The signed-in console account, or the refusal already answered. */
+  require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole): ConsoleAccount | null;
+  audit(who: ConsoleAccount, action: string, target: string, detail?: unknown): void;
+  /** Called after every change the app may read: drops the answers kept for a few seconds. */
+  changed(): void;
+}
+
+/** A refusal the console shows as it is: a status and a Chinese message. */
+export class ConsoleError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const isConstraint = (err: unknown) =>
+  err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT');
+
+export function str(body: unknown, key: string, max = 200): string {
+  const value = (body as Record<string, unknown> | null)?.[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new ConsoleError(400, `“${key}”应为文本`);
+  if (value.length > max) throw new ConsoleError(400, `“${key}”过长`);
+  return value;
+}

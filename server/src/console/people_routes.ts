@@ -1,0 +1,306 @@
+import type { FastifyInstance } from 'fastify';
+import { AdminError, approveRegistration, bind, unbind } from '../admin.ts';
+import { hashPassword } from '../security.ts';
+import { CONSOLE_ROLES, checkConsolePassword, type ConsoleRole } from './accounts.ts';
+import { ConsoleError, isConstraint, str, type ConsoleKit } from './kit.ts';
+
+type Params = { Params: { id: string } };
+
+const APP_PASSWORD_MIN = 6;
+const ACCOUNT = /^\S{1,64}$/;
+
+/** App accounts and their enterprises, the registrations sent from the app, and the console's own accounts. */
+export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): void {
+  const { db } = kit;
+  const userById = db.prepare<[string], { id: number; account: string; role: string; disabled: number }>(
+    'SELECT id, account, role, disabled FROM users WHERE id = ?',
+  );
+  const enterpriseById = db.prepare<[string], { id: string; name: string; credit_code: string }>(
+    'SELECT id, name, credit_code FROM enterprises WHERE id = ?',
+  );
+
+  api.get('/users', async (req, reply) => {
+    if (!kit.require(req, reply, 'admin')) return reply;
+    const users = db
+      .prepare('SELECT id, account, role, disabled, created_at AS createdAt FROM users ORDER BY id')
+      .all() as { id: number }[];
+    const bindings = db
+      .prepare(
+        `SELECT b.user_id AS userId, e.id, e.name, b.bound_account AS boundAs FROM user_enterprises b
+           JOIN enterprises e ON e.id = b.enterprise_id ORDER BY b.position`,
+      )
+      .all() as { userId: number; id: string; name: string; boundAs: string }[];
+    return {
+      items: users.map((u) => ({
+        ...u,
+        disabled: (u as unknown as { disabled: number }).disabled === 1,
+        enterprises: bindings
+          .filter((b) => b.userId === u.id)
+          .map(({ id, name, boundAs }) => ({ id, name, boundAs })),
+      })),
+    };
+  });
+
+  api.post('/users', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const account = str(req.body, 'account', 64).trim();
+    const password = str(req.body, 'password', 128);
+    const role = str(req.body, 'role', 1) || '0';
+    if (!ACCOUNT.test(account)) throw new ConsoleError(400, '用户名不能为空，且不能含空格');
+    if (password.length < APP_PASSWORD_MIN)
+      throw new ConsoleError(400, `密码长度不得少于${APP_PASSWORD_MIN}位`);
+    if (role !== '0' && role !== '1') throw new ConsoleError(400, '角色应为“0”或“1”');
+    if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(account))
+      throw new ConsoleError(409, '该用户名已存在');
+    const hash = await hashPassword(password);
+    try {
+      const id = db
+        .prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)')
+        .run(account, hash, role).lastInsertRowid;
+      kit.audit(who, '新增', `App 账号 ${account}`, { role });
+      return reply.code(201).send({ id: Number(id), account, role });
+    } catch (err) {
+      if (isConstraint(err)) throw new ConsoleError(409, '该用户名已存在');
+      throw err;
+    }
+  });
+
+  api.put<Params>('/users/:id', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const user = userById.get(req.params.id);
+    if (!user) throw new ConsoleError(404, '账号不存在');
+    const body = (req.body ?? {}) as { role?: unknown; disabled?: unknown };
+    const role = body.role === undefined ? user.role : body.role;
+    const disabled = body.disabled === undefined ? user.disabled === 1 : body.disabled;
+    if (role !== '0' && role !== '1') throw new ConsoleError(400, '角色应为“0”或“1”');
+    if (typeof disabled !== 'boolean') throw new ConsoleError(400, '“停用”应为是或否');
+    db.transaction(() => {
+      db.prepare('UPDATE users SET role = ?, disabled = ? WHERE id = ?').run(role, disabled ? 1 : 0, user.id);
+      // A disabled account is logged out everywhere at once.
+      if (disabled) db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    kit.audit(who, '修改', `App 账号 ${user.account}`, { role, disabled });
+    kit.changed();
+    return { id: user.id, account: user.account, role, disabled };
+  });
+
+  api.post<Params>('/users/:id/password', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const user = userById.get(req.params.id);
+    if (!user) throw new ConsoleError(404, '账号不存在');
+    const password = str(req.body, 'password', 128);
+    if (password.length < APP_PASSWORD_MIN)
+      throw new ConsoleError(400, `密码长度不得少于${APP_PASSWORD_MIN}位`);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    kit.audit(who, '重置密码', `App 账号 ${user.account}`);
+    return { ok: true };
+  });
+
+  api.get<Params>('/enterprises/:id/bindings', async (req, reply) => {
+    if (!kit.require(req, reply, 'editor')) return reply;
+    return {
+      items: db
+        .prepare(
+          `SELECT u.id AS userId, u.account, u.disabled, b.bound_account AS boundAs FROM user_enterprises b
+             JOIN users u ON u.id = b.user_id WHERE b.enterprise_id = ? ORDER BY u.account`,
+        )
+        .all(req.params.id),
+    };
+  });
+
+  api.post<Params>('/enterprises/:id/bindings', async (req, reply) => {
+    const who = kit.require(req, reply, 'editor');
+    if (!who) return reply;
+    const enterprise = enterpriseById.get(req.params.id);
+    if (!enterprise) throw new ConsoleError(404, '企业不存在');
+    const account = str(req.body, 'account', 64).trim();
+    const boundAs = str(req.body, 'boundAs', 64).trim() || account;
+    if (!account) throw new ConsoleError(400, '请填写要绑定的 App 账号');
+    if (!db.prepare('SELECT 1 FROM users WHERE account = ?').get(account))
+      throw new ConsoleError(404, `没有名为“${account}”的 App 账号`);
+    bind(db, account, enterprise.id, boundAs);
+    kit.audit(who, '绑定', `企业 ${enterprise.id}`, { account, boundAs });
+    kit.changed();
+    return reply.code(201).send({ account, boundAs });
+  });
+
+  api.delete<{ Params: { id: string; userId: string } }>(
+    '/enterprises/:id/bindings/:userId',
+    async (req, reply) => {
+      const who = kit.require(req, reply, 'editor');
+      if (!who) return reply;
+      const user = userById.get(req.params.userId);
+      if (!user) throw new ConsoleError(404, '账号不存在');
+      unbind(db, user.account, req.params.id);
+      kit.audit(who, '解绑', `企业 ${req.params.id}`, { account: user.account });
+      kit.changed();
+      return reply.code(204).send();
+    },
+  );
+
+  api.get('/registrations', async (req, reply) => {
+    if (!kit.require(req, reply, 'admin')) return reply;
+    const status = str(req.query, 'status', 20) || 'pending';
+    const rows = db
+      .prepare(
+        `SELECT id, user_type AS userType, name, credit_code AS creditCode, town, address, legal, hb_link AS hbLink,
+                hb_phone AS hbPhone, account, status, created_at AS createdAt
+           FROM registrations WHERE (@s = 'all' OR status = @s) ORDER BY id DESC LIMIT 2000`,
+      )
+      .all({ s: status }) as { creditCode: string }[];
+    const sameCode = db.prepare(
+      `SELECT id, name, credit_code AS creditCode, town, address, legal, hb_link AS hbLink, hb_phone AS hbPhone,
+              service_company AS serviceCompany FROM enterprises WHERE credit_code = ? AND credit_code <> ''`,
+    );
+    return { items: rows.map((r) => ({ ...r, matches: sameCode.all(r.creditCode) })) };
+  });
+
+  api.post<Params>('/registrations/:id/approve', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const enterpriseId = str(req.body, 'enterpriseId', 64);
+    const serviceCompany = str(req.body, 'serviceCompany', 100);
+    const id = Number(req.params.id);
+    const reg = db
+      .prepare<[number], { account: string }>(
+        "SELECT account FROM registrations WHERE id = ? AND status = 'pending'",
+      )
+      .get(id);
+    if (!reg) throw new ConsoleError(404, '该申请不存在或已处理');
+    if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(reg.account))
+      throw new ConsoleError(409, `用户名“${reg.account}”已被使用，只能驳回`);
+    if (enterpriseId && !enterpriseById.get(enterpriseId)) throw new ConsoleError(404, '所选企业不存在');
+    let done: { account: string; enterpriseId: string };
+    try {
+      // A new enterprise must not share a credit code: the reviewer picks the one on file instead.
+      done = approveRegistration(db, id, serviceCompany, { enterpriseId, refuseSameCode: true });
+    } catch (err) {
+      if (err instanceof AdminError)
+        throw new ConsoleError(409, '已有企业使用该统一社会信用代码，请选择该企业');
+      throw err;
+    }
+    kit.audit(who, '通过注册', `注册申请 ${id}`, done);
+    kit.changed();
+    return done;
+  });
+
+  api.post<Params>('/registrations/:id/reject', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const changed = db
+      .prepare("UPDATE registrations SET status = 'rejected' WHERE id = ? AND status = 'pending'")
+      .run(req.params.id).changes;
+    if (!changed) throw new ConsoleError(404, '该申请不存在或已处理');
+    kit.audit(who, '驳回注册', `注册申请 ${req.params.id}`);
+    return { ok: true };
+  });
+
+  // The console's own accounts.
+  const adminById = db.prepare<
+    [string],
+    { id: number; account: string; role: ConsoleRole; disabled: number }
+  >('SELECT id, account, role, disabled FROM console_accounts WHERE id = ?');
+  const endSessions = db.prepare<[number]>(
+    "DELETE FROM console_sessions WHERE json_extract(data, '$.adminId') = ?",
+  );
+  const otherActiveAdmins = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM console_accounts WHERE role = 'admin' AND disabled = 0 AND id <> ?",
+  );
+
+  api.get('/admins', async (req, reply) => {
+    if (!kit.require(req, reply, 'admin')) return reply;
+    const rows = db
+      .prepare(
+        'SELECT id, account, role, disabled, created_at AS createdAt FROM console_accounts ORDER BY id',
+      )
+      .all() as { disabled: number }[];
+    return { items: rows.map((r) => ({ ...r, disabled: r.disabled === 1 })) };
+  });
+
+  api.post('/admins', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const account = str(req.body, 'account', 64).trim();
+    const password = str(req.body, 'password', 128);
+    const role = str(req.body, 'role', 10);
+    if (!/^[A-Za-z0-9._@-]{2,64}$/.test(account))
+      throw new ConsoleError(400, '账号为 2 到 64 位字母、数字或 ._@-');
+    if (!CONSOLE_ROLES.includes(role as ConsoleRole)) throw new ConsoleError(400, '请选择角色');
+    const weak = checkConsolePassword(password);
+    if (weak) throw new ConsoleError(400, weak);
+    if (db.prepare('SELECT 1 FROM console_accounts WHERE account = ?').get(account))
+      throw new ConsoleError(409, '该账号已存在');
+    const hash = await hashPassword(password);
+    const id = db
+      .prepare('INSERT INTO console_accounts (account, password_hash, role) VALUES (?, ?, ?)')
+      .run(account, hash, role).lastInsertRowid;
+    kit.audit(who, '新增', `控制台账号 ${account}`, { role });
+    return reply.code(201).send({ id: Number(id), account, role, disabled: false });
+  });
+
+  api.put<Params>('/admins/:id', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const target = adminById.get(req.params.id);
+    if (!target) throw new ConsoleError(404, '账号不存在');
+    const body = (req.body ?? {}) as { role?: unknown; disabled?: unknown };
+    const role = body.role ?? target.role;
+    const disabled = body.disabled ?? target.disabled === 1;
+    if (!CONSOLE_ROLES.includes(role as ConsoleRole)) throw new ConsoleError(400, '请选择角色');
+    if (typeof disabled !== 'boolean') throw new ConsoleError(400, '“停用”应为是或否');
+    if (
+      (role !== 'admin' || disabled) &&
+      target.role === 'admin' &&
+      otherActiveAdmins.get(target.id)!.n === 0
+    )
+      throw new ConsoleError(409, '至少要保留一个可用的管理员账号');
+    db.transaction(() => {
+      db.prepare('UPDATE console_accounts SET role = ?, disabled = ? WHERE id = ?').run(
+        role,
+        disabled ? 1 : 0,
+        target.id,
+      );
+      if (disabled || role !== target.role) endSessions.run(target.id);
+    })();
+    kit.audit(who, '修改', `控制台账号 ${target.account}`, { role, disabled });
+    return { id: target.id, account: target.account, role, disabled };
+  });
+
+  api.post<Params>('/admins/:id/password', async (req, reply) => {
+    const who = kit.require(req, reply, 'admin');
+    if (!who) return reply;
+    const target = adminById.get(req.params.id);
+    if (!target) throw new ConsoleError(404, '账号不存在');
+    const password = str(req.body, 'password', 128);
+    const weak = checkConsolePassword(password);
+    if (weak) throw new ConsoleError(400, weak);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE console_accounts SET password_hash = ? WHERE id = ?').run(hash, target.id);
+      if (target.id !== who.id) endSessions.run(target.id);
+    })();
+    kit.audit(who, '重置密码', `控制台账号 ${target.account}`);
+    return { ok: true };
+  });
+
+  api.get('/audit', async (req, reply) => {
+    if (!kit.require(req, reply, 'admin')) return reply;
+    const q = str(req.query, 'q', 100).trim();
+    return {
+      items: db
+        .prepare(
+          `SELECT id, at, account, action, target, detail FROM audit_log
+            WHERE (@q = '' OR account LIKE @like OR target LIKE @like OR action LIKE @like)
+            ORDER BY id DESC LIMIT 2000`,
+        )
+        .all({ q, like: `%${q.replace(/[\\%_]/g, '')}%` }),
+    };
+  });
+}

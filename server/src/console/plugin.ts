@@ -1,0 +1,294 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyMultipart from '@fastify/multipart';
+import fastifySession from '@fastify/session';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Context } from '../context.ts';
+import { isoDate } from '../dates.ts';
+import { invalidateMenuCache } from '../routes/content.ts';
+import { burnPasswordCheck, LoginLimiter, verifyPassword } from '../security.ts';
+import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
+import { ConsoleError, str, type ConsoleKit } from './kit.ts';
+import { registerPeopleRoutes } from './people_routes.ts';
+import { registerReleaseRoutes } from './release_routes.ts';
+import { registerResourceRoutes } from './resource_routes.ts';
+import { MENU_BADGES, NEWS_TYPES, REPORT_TYPES } from './resources.ts';
+import { sqliteSessionStore } from './session_store.ts';
+import { UploadStore } from './uploads.ts';
+
+declare module 'fastify' {
+  interface Session {
+    adminId?: number;
+  }
+}
+
+export const SESSION_COOKIE = 'verimbra_console';
+const SESSION_TTL_MS = 8 * 3_600_000;
+/** Articles and agreements are HTML with inline styles: larger than any body of the app's protocol. */
+const CONSOLE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+/** Failures from one address, over all account names, before it waits as a locked account does. */
+const ADDRESS_MAX_FAILURES = 20;
+
+// antd writes its styles into <style> elements at run time, hence 'unsafe-inline' for styles only.
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface ConsoleOptions {
+  ctx: Context;
+  /** Where uploads are stored; they are served under /files/console/. Without it uploads are refused. */
+  filesDir?: string;
+  /** The built console (dist/admin). */
+  staticDir?: string;
+}
+
+const ROLE_RANK: Record<ConsoleRole, number> = { editor: 1, admin: 2 };
+
+/** The provider's console: its pages at /admin/, its API at /admin/api/, its own sessions and accounts. */
+export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
+  const { ctx } = opts;
+  const { db } = ctx;
+  const now = () => ctx.now().getTime();
+
+  const secretRow = db.prepare("SELECT value FROM console_meta WHERE key = 'session_secret'").get() as
+    { value: string } | undefined;
+  const secret = secretRow?.value ?? randomBytes(32).toString('base64url');
+  if (!secretRow)
+    db.prepare("INSERT INTO console_meta (key, value) VALUES ('session_secret', ?)").run(secret);
+
+  if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
+  await app.register(fastifySession, {
+    secret,
+    cookieName: SESSION_COOKIE,
+    saveUninitialized: false,
+    rolling: false,
+    store: sqliteSessionStore(db, now),
+    cookie: {
+      path: '/admin',
+      httpOnly: true,
+      sameSite: 'strict',
+      // Marked Secure in onSend below: the plugin's own 'auto' and true judge by the connection.
+      secure: false,
+      maxAge: SESSION_TTL_MS,
+    },
+  });
+  await app.register(fastifyCsrf, {
+    sessionPlugin: '@fastify/session',
+    getToken: (req: FastifyRequest) => req.headers['x-csrf-token'] as string | undefined,
+    logLevel: 'debug',
+  });
+  await app.register(fastifyMultipart);
+
+  // The backend speaks plain HTTP; served over HTTPS it sits behind a proxy that ends TLS, and its public
+  // address says so. Judged by the proxy's plain connection, the cookie would never be sent, or lose SameSite.
+  const secureCookie = ctx.settings.publicUrl.startsWith('https://');
+  app.addHook('onSend', async (req, reply, payload) => {
+    const cookie = reply.getHeader('set-cookie');
+    if (secureCookie && cookie !== undefined) {
+      const list = (Array.isArray(cookie) ? cookie : [String(cookie)]).map((c) =>
+        c.startsWith(`${SESSION_COOKIE}=`) && !/;\s*Secure/i.test(c) ? `${c}; Secure` : c,
+      );
+      reply.removeHeader('set-cookie');
+      reply.header('set-cookie', list);
+    }
+    reply.header('Content-Security-Policy', CONSOLE_CSP);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (req.url.startsWith('/admin/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ConsoleError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err.code?.startsWith('FST_CSRF_'))
+      return reply.code(403).send({ message: '页面已过期或请求来源不明，请刷新页面后重试' });
+    if (err.validation) return reply.code(400).send({ message: '请求内容不正确' });
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return reply.code(413).send({ message: '内容超过大小上限' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return reply.code(415).send({ message: '请求内容类型不受支持' });
+      default:
+        break;
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: '请求不正确' });
+    req.log.error(
+      { err: { message: err.message, code: err.code }, url: req.url.split('?')[0] },
+      'console request failed',
+    );
+    return reply.code(500).send({ message: '服务器出错，请稍后再试' });
+  });
+
+  const accountById = db.prepare<[number], ConsoleAccount>(
+    'SELECT id, account, role, disabled FROM console_accounts WHERE id = ?',
+  );
+  const accountByName = db.prepare<[string], ConsoleAccount & { password_hash: string }>(
+    'SELECT id, account, role, disabled, password_hash FROM console_accounts WHERE account = ?',
+  );
+  const writeAudit = db.prepare<[string, string, string, string, string]>(
+    'INSERT INTO audit_log (at, account, action, target, detail) VALUES (?, ?, ?, ?, ?)',
+  );
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const stamp = () => {
+    const d = ctx.now();
+    return `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  };
+
+  const signedIn = (req: FastifyRequest): ConsoleAccount | null => {
+    const id = req.session.adminId;
+    const account = typeof id === 'number' ? accountById.get(id) : undefined;
+    return account && !account.disabled ? account : null;
+  };
+
+  const kit: ConsoleKit = {
+    ctx,
+    db,
+    uploads: opts.filesDir ? new UploadStore(db, path.join(opts.filesDir, 'console')) : null,
+    require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole) {
+      const account = signedIn(req);
+      if (!account) {
+        void reply.code(401).send({ message: '请先登录' });
+        return null;
+      }
+      if (ROLE_RANK[account.role] < ROLE_RANK[role]) {
+        void reply.code(403).send({ message: '需要管理员权限' });
+        return null;
+      }
+      return account;
+    },
+    audit(who, action, target, detail) {
+      writeAudit.run(
+        stamp(),
+        who.account,
+        action,
+        target,
+        detail === undefined ? '' : JSON.stringify(detail),
+      );
+    },
+    changed() {
+      invalidateMenuCache(db);
+    },
+  };
+
+  const limiter = new LoginLimiter(
+    ctx.settings.loginMaxFailures,
+    ctx.settings.loginLockMinutes * 60_000,
+    now,
+  );
+  const addressLimiter = new LoginLimiter(ADDRESS_MAX_FAILURES, ctx.settings.loginLockMinutes * 60_000, now);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.bodyLimit ??= CONSOLE_BODY_LIMIT_BYTES;
+      });
+      // Every change needs the token of its session, read from a header a cross-site form cannot set.
+      api.addHook('onRequest', (req, reply, done) => {
+        if (req.method === 'GET' || req.method === 'HEAD') return done();
+        app.csrfProtection(req, reply, done);
+      });
+
+      api.get('/session', async (req, reply) => {
+        const account = signedIn(req);
+        return {
+          account: account?.account ?? null,
+          role: account?.role ?? null,
+          csrfToken: reply.generateCsrf(),
+        };
+      });
+
+      api.post('/login', async (req, reply) => {
+        const account = str(req.body, 'account', 64).trim();
+        const password = str(req.body, 'password', 128);
+        if (!account || !password) throw new ConsoleError(400, '请输入账号和密码');
+        const locked = Math.max(limiter.lockedMinutes(account), addressLimiter.lockedMinutes(req.ip));
+        if (locked) throw new ConsoleError(429, `登录失败次数过多，请${locked}分钟后再试`);
+        const found = accountByName.get(account);
+        const valid = found
+          ? await verifyPassword(password, found.password_hash)
+          : (await burnPasswordCheck(password), false);
+        if (!found || !valid || found.disabled) {
+          limiter.fail(account);
+          addressLimiter.fail(req.ip);
+          const nowLocked = limiter.lockedMinutes(account);
+          if (nowLocked) throw new ConsoleError(429, `登录失败次数过多，请${nowLocked}分钟后再试`);
+          throw new ConsoleError(401, found?.disabled && valid ? '该账号已停用' : '账号或密码错误');
+        }
+        limiter.succeed(account);
+        // A new session id at every login, so a session planted before it is worth nothing after.
+        await req.session.regenerate();
+        req.session.adminId = found.id;
+        kit.audit(found, '登录', '控制台');
+        return { account: found.account, role: found.role, csrfToken: reply.generateCsrf() };
+      });
+
+      api.post('/logout', async (req) => {
+        const account = signedIn(req);
+        if (account) kit.audit(account, '退出', '控制台');
+        await req.session.destroy();
+        return { ok: true };
+      });
+
+      api.get('/meta', async (req, reply) => {
+        if (!kit.require(req, reply, 'editor')) return reply;
+        const dict = (type: string) =>
+          db
+            .prepare(
+              'SELECT item_name AS itemName, item_value AS itemValue FROM dict_items WHERE type_code = ? ORDER BY position',
+            )
+            .all(type);
+        return {
+          today: isoDate(ctx.now()),
+          archiveCategories: dict('HBDA'),
+          operationCategories: dict('YWZL'),
+          enterprises: db.prepare('SELECT id, name FROM enterprises ORDER BY id').all(),
+          newsTypes: NEWS_TYPES,
+          reportTypes: REPORT_TYPES,
+          menuBadges: MENU_BADGES,
+          uploadsEnabled: kit.uploads !== null,
+        };
+      });
+
+      registerResourceRoutes(api, kit);
+      registerPeopleRoutes(api, kit);
+      registerReleaseRoutes(api, kit);
+
+      api.all('/*', async (_req, reply) => reply.code(404).send({ message: '接口不存在' }));
+    },
+    { prefix: '/api' },
+  );
+
+  if (opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html'))) {
+    const bundles = path.join(path.resolve(opts.staticDir), 'assets') + path.sep;
+    app.get('', async (_req, reply) => reply.redirect('/admin/'));
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      decorateReply: false,
+      // The header is set below: the plugin's own would otherwise let a browser keep a stale page.
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader(
+          'Cache-Control',
+          file.startsWith(bundles) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+}

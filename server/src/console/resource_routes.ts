@@ -1,0 +1,292 @@
+import type { FastifyInstance } from 'fastify';
+import { isoDate } from '../dates.ts';
+import { ConsoleError, isConstraint, type ConsoleKit } from './kit.ts';
+import type { Field, Resource } from './resources.ts';
+import { RESOURCES } from './resources.ts';
+
+const LIST_MAX = 5000;
+const FILES_MAX = 50;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
+const UPLOAD_EXT: Record<string, RegExp> = { pdf: /\.pdf$/, image: /\.(png|jpg|gif|webp)$/, apk: /\.apk$/ };
+
+type Row = Record<string, unknown>;
+interface FileItem {
+  fileName: string;
+  filePath: string;
+}
+
+const validDate = (s: string) => DATE.test(s) && isoDate(new Date(`${s}T12:00:00`)) === s;
+
+export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): void {
+  const { db } = kit;
+
+  const fileCheck = (field: Field | undefined, value: string, before: unknown): void => {
+    if (!value || value === before) return;
+    const kind = field?.upload ?? 'pdf';
+    if (!kit.uploads?.exists(value) || !UPLOAD_EXT[kind]!.test(value))
+      throw new ConsoleError(400, `“${field?.label ?? '文件'}”须为本控制台上传的文件，请重新上传`);
+  };
+
+  /** The body's fields as column values, checked as the form checks them. */
+  const readValues = (res: Resource, body: unknown, existing: Row | null, now: Date): Row => {
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new ConsoleError(400, '请求内容不正确');
+    const input = body as Row;
+    const values: Row = {};
+    for (const [key, f] of Object.entries(res.fields)) {
+      if (existing && f.fixed) continue;
+      let v = input[key];
+      if (v === undefined && !existing && f.initial) v = f.initial(now);
+      if (v === undefined && existing) continue;
+      if (v === null || v === undefined) v = f.type === 'bool' ? false : f.type === 'int' ? 0 : '';
+      switch (f.type) {
+        case 'bool':
+          if (typeof v !== 'boolean') throw new ConsoleError(400, `“${f.label}”应为是或否`);
+          values[f.column] = v ? 1 : 0;
+          continue;
+        case 'int':
+          if (!Number.isInteger(v) || Math.abs(v as number) > 1e9)
+            throw new ConsoleError(400, `“${f.label}”应为整数`);
+          values[f.column] = v;
+          continue;
+        default:
+          break;
+      }
+      if (typeof v !== 'string') throw new ConsoleError(400, `“${f.label}”应为文本`);
+      const s = f.type === 'html' ? v : v.trim();
+      if (f.required && s.trim() === '') throw new ConsoleError(400, `“${f.label}”不能为空`);
+      if (s.length > (f.max ?? 200)) throw new ConsoleError(400, `“${f.label}”过长`);
+      if (f.type === 'date' && s && !validDate(s)) throw new ConsoleError(400, `“${f.label}”不是有效日期`);
+      if (f.type === 'datetime' && s && !(DATETIME.test(s) && validDate(s.slice(0, 10))))
+        throw new ConsoleError(400, `“${f.label}”不是有效时间`);
+      if (f.options && !f.options(db).includes(s)) throw new ConsoleError(400, `“${f.label}”不在可选范围内`);
+      if (f.type === 'file') fileCheck(f, s, existing?.[key]);
+      values[f.column] = s;
+    }
+    return values;
+  };
+
+  const readFiles = (body: unknown, existing: FileItem[]): FileItem[] | undefined => {
+    const raw = (body as Row).files;
+    if (raw === undefined) return undefined;
+    if (!Array.isArray(raw) || raw.length > FILES_MAX) throw new ConsoleError(400, '文件列表不正确');
+    const before = new Set(existing.map((f) => f.filePath));
+    return raw.map((item: unknown) => {
+      const f = item as Partial<FileItem> | null;
+      const fileName = typeof f?.fileName === 'string' ? f.fileName.trim() : '';
+      const filePath = typeof f?.filePath === 'string' ? f.filePath : '';
+      if (!fileName) throw new ConsoleError(400, '每个文件都要有名称');
+      if (fileName.length > 200) throw new ConsoleError(400, '文件名称过长');
+      if (!filePath) throw new ConsoleError(400, `“${fileName}”还没有上传文件`);
+      if (!before.has(filePath)) fileCheck(undefined, filePath, undefined);
+      return { fileName, filePath };
+    });
+  };
+
+  for (const [name, res] of Object.entries(RESOURCES)) {
+    const entries = Object.entries(res.fields);
+    const select = `SELECT ${res.key.column} AS __key, ${entries.map(([k, f]) => `${f.column} AS "${k}"`).join(', ')} FROM ${res.table}`;
+    const byKey = db.prepare<[unknown], Row>(`${select} WHERE ${res.key.column} = ?`);
+    const filesOf = res.files
+      ? db.prepare<[string, unknown], FileItem>(
+          `SELECT file_name AS fileName, file_path AS filePath FROM entry_files WHERE kind = ? AND entry_id = ? ORDER BY position`,
+        )
+      : null;
+    const dropFiles = db.prepare<[string, unknown]>(
+      'DELETE FROM entry_files WHERE kind = ? AND entry_id = ?',
+    );
+    const addFile = db.prepare<[string, unknown, string, string, number]>(
+      'INSERT INTO entry_files (kind, entry_id, file_name, file_path, position) VALUES (?, ?, ?, ?, ?)',
+    );
+    const fileColumns = entries.filter(([, f]) => f.type === 'file').map(([k]) => k);
+
+    const wire = (row: Row): Row => {
+      const out: Row = { id: row.__key };
+      for (const [k, f] of entries) out[k] = f.type === 'bool' ? row[k] === 1 : row[k];
+      if (filesOf) out.files = filesOf.all(res.files!, row.__key);
+      return res.decorate ? { ...out, ...res.decorate(out, kit.ctx.now()) } : out;
+    };
+    const filePaths = (row: Row): string[] => [
+      ...fileColumns.map((k) => String(row[k] ?? '')),
+      ...((row.files as FileItem[] | undefined) ?? []).map((f) => f.filePath),
+      ...entries.filter(([, f]) => f.type === 'html').flatMap(([k]) => uploadsIn(String(row[k] ?? ''))),
+    ];
+    const checkUnique = (values: Row, key: unknown) => {
+      for (const u of res.unique ?? []) {
+        const f = res.fields[u.field]!;
+        if (values[f.column] === undefined || values[f.column] === '') continue;
+        const within = res.key.column === 'rowid' ? 'type_code = @scope' : '1 = 1';
+        const clash = db
+          .prepare(
+            `SELECT 1 FROM ${res.table} WHERE ${f.column} = @v AND ${res.key.column} IS NOT @k AND ${within}`,
+          )
+          .get({ v: values[f.column], k: key ?? null, scope: values.type_code ?? null });
+        if (clash) throw new ConsoleError(409, u.message);
+      }
+    };
+    const writeFiles = (key: unknown, files: FileItem[] | undefined) => {
+      if (!res.files || !files) return;
+      dropFiles.run(res.files, key);
+      files.forEach((f, i) => addFile.run(res.files!, key, f.fileName, f.filePath, i));
+    };
+
+    api.get(`/r/${name}`, async (req, reply) => {
+      if (!kit.require(req, reply, 'editor')) return reply;
+      const query = req.query as Record<string, unknown>;
+      const where: string[] = [];
+      const params: Row = {};
+      for (const key of res.filters ?? []) {
+        const v = query[key];
+        if (typeof v === 'string' && v !== '') {
+          where.push(`${res.fields[key]!.column} = @${key}`);
+          params[key] = v;
+        }
+      }
+      const q = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
+      if (q) {
+        where.push(`(${res.search.map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`);
+        params.q = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      }
+      const rows = db
+        .prepare<[Row], Row>(
+          `${select} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${res.order} LIMIT ${LIST_MAX}`,
+        )
+        .all(params);
+      return { items: rows.map(wire) };
+    });
+
+    api.post(`/r/${name}`, async (req, reply) => {
+      const who = kit.require(req, reply, res.write);
+      if (!who) return reply;
+      const now = kit.ctx.now();
+      const values = readValues(res, req.body, null, now);
+      const files = readFiles(req.body, []);
+      let key: unknown = res.key.kind === 'given' ? values[res.key.column] : undefined;
+      const created = db.transaction(() => {
+        checkUnique(values, null);
+        if (res.key.kind === 'generated') key = res.key.generate!(db);
+        if (res.key.kind === 'given' && byKey.get(key))
+          throw new ConsoleError(409, `已有名为“${String(key)}”的记录`);
+        const all = { ...values, ...(res.derive?.(values, db) ?? {}) };
+        if (res.key.kind === 'generated') all[res.key.column] = key;
+        const cols = Object.keys(all);
+        const info = db
+          .prepare(
+            `INSERT INTO ${res.table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
+          )
+          .run(all);
+        if (res.key.kind === 'auto') key = info.lastInsertRowid;
+        writeFiles(key, files);
+        return wire(byKey.get(key)!);
+      });
+      let row: Row;
+      try {
+        row = created();
+      } catch (err) {
+        if (isConstraint(err)) throw new ConsoleError(409, '与已有记录冲突，请检查后再保存');
+        throw err;
+      }
+      kit.audit(who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
+      kit.changed();
+      return reply.code(201).send(row);
+    });
+
+    api.put<{ Params: { id: string } }>(`/r/${name}/:id`, async (req, reply) => {
+      const who = kit.require(req, reply, res.write);
+      if (!who) return reply;
+      const found = byKey.get(req.params.id);
+      if (!found) throw new ConsoleError(404, '记录不存在，可能已被删除');
+      const before = wire(found);
+      const values = readValues(res, req.body, before, kit.ctx.now());
+      const files = readFiles(req.body, (before.files as FileItem[] | undefined) ?? []);
+      const updated = db.transaction(() => {
+        checkUnique({ ...values, type_code: found.typeCode }, found.__key);
+        const all = { ...values, ...(res.derive?.({ ...columnsOf(res, found), ...values }, db) ?? {}) };
+        const cols = Object.keys(all);
+        if (cols.length)
+          db.prepare(
+            `UPDATE ${res.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE ${res.key.column} = @__key`,
+          ).run({ ...all, __key: found.__key });
+        writeFiles(found.__key, files);
+        return wire(byKey.get(found.__key)!);
+      });
+      let row: Row;
+      try {
+        row = updated();
+      } catch (err) {
+        if (isConstraint(err)) throw new ConsoleError(409, '与已有记录冲突，请检查后再保存');
+        throw err;
+      }
+      kit.uploads?.release(filePaths(before));
+      kit.audit(who, '修改', `${res.label} ${String(row.id)}`, changes(res, before, row));
+      kit.changed();
+      return row;
+    });
+
+    api.delete<{ Params: { id: string } }>(`/r/${name}/:id`, async (req, reply) => {
+      const who = kit.require(req, reply, res.remove);
+      if (!who) return reply;
+      const found = byKey.get(req.params.id);
+      if (!found) throw new ConsoleError(404, '记录不存在，可能已被删除');
+      const before = wire(found);
+      const released = filePaths(before);
+      db.transaction(() => {
+        if (name === 'categories') {
+          const table = found.typeCode === 'HBDA' ? 'archive_entries' : 'operation_entries';
+          if (db.prepare(`SELECT 1 FROM ${table} WHERE category = ? LIMIT 1`).get(found.itemValue))
+            throw new ConsoleError(409, '该类别下还有资料，请先删除或移走这些资料');
+        }
+        if (name === 'enterprises') {
+          // Entry files hang off the enterprise's archive and operation entries, which the delete cascades to.
+          const owned = db
+            .prepare(
+              `SELECT f.rowid AS r, f.file_path AS p FROM entry_files f
+                 LEFT JOIN archive_entries a ON f.kind = 'archive' AND a.id = f.entry_id
+                 LEFT JOIN operation_entries o ON f.kind = 'operation' AND o.id = f.entry_id
+                WHERE a.enterprise_id = @e OR o.enterprise_id = @e`,
+            )
+            .all({ e: found.__key }) as { r: number; p: string }[];
+          for (const f of owned) {
+            released.push(f.p);
+            db.prepare('DELETE FROM entry_files WHERE rowid = ?').run(f.r);
+          }
+        }
+        if (res.files) dropFiles.run(res.files, found.__key);
+        db.prepare(`DELETE FROM ${res.table} WHERE ${res.key.column} = ?`).run(found.__key);
+      })();
+      kit.uploads?.release(released);
+      kit.audit(who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
+      kit.changed();
+      return reply.code(204).send();
+    });
+  }
+}
+
+/** Addresses of our uploads inside stored HTML (pictures put into an article). */
+export function uploadsIn(html: string): string[] {
+  return [...html.matchAll(/\/files\/console\/[0-9a-f]{32}\.(?:png|jpg|gif|webp|pdf)/g)].map((m) => m[0]);
+}
+
+function columnsOf(res: Resource, row: Row): Row {
+  const out: Row = {};
+  for (const [k, f] of Object.entries(res.fields)) out[f.column] = row[k];
+  return out;
+}
+
+/** What the audit log keeps of a record: its short fields, never whole HTML bodies. */
+function summary(res: Resource, row: Row): Row {
+  const out: Row = {};
+  for (const [k, f] of Object.entries(res.fields)) if (f.type !== 'html') out[k] = row[k];
+  return out;
+}
+
+function changes(res: Resource, before: Row, after: Row): Row {
+  const out: Row = {};
+  for (const [k, f] of Object.entries(res.fields)) {
+    if (before[k] === after[k]) continue;
+    out[k] = f.type === 'html' ? '（正文已修改）' : { from: before[k], to: after[k] };
+  }
+  if (JSON.stringify(before.files) !== JSON.stringify(after.files)) out.files = after.files;
+  return out;
+}

@@ -1,0 +1,307 @@
+import { randomBytes } from 'node:crypto';
+import { nextEnterpriseId } from '../admin.ts';
+import { daysBetween, isoDate } from '../dates.ts';
+import type { Db } from '../db.ts';
+import { warningStatus } from '../routes/records.ts';
+import type { ConsoleRole } from './accounts.ts';
+import type { UploadKind } from './uploads.ts';
+
+/** One editable field: its column, its kind, and the words the console uses for it. */
+export interface Field {
+  column: string;
+  label: string;
+  type: 'text' | 'html' | 'int' | 'bool' | 'date' | 'datetime' | 'file';
+  max?: number;
+  required?: boolean;
+  /** For 'file': what the upload must be. */
+  upload?: UploadKind;
+  /** The values allowed, when the field is a choice. */
+  options?: (db: Db) => string[];
+  /** Set once, when the record is made; an update leaves it as it was. */
+  fixed?: boolean;
+  /** Filled in on creation when the form leaves it out. */
+  initial?: (now: Date) => string | number | boolean;
+}
+
+export interface Resource {
+  table: string;
+  /** Names the record in the audit log. */
+  label: string;
+  key: { column: string; kind: 'auto' | 'generated' | 'given'; generate?: (db: Db) => string };
+  fields: Record<string, Field>;
+  /** Query parameters that narrow the list to one value of a field. */
+  filters?: string[];
+  /** Columns the list's search words are looked for in. */
+  search: string[];
+  order: string;
+  /** Who may create and change; who may delete. */
+  write: ConsoleRole;
+  remove: ConsoleRole;
+  /** Records with a list of files ("sublist" in the app's answers). */
+  files?: 'archive' | 'operation';
+  /** Values in other fields that must not repeat, with the message when they do. */
+  unique?: { field: string; message: string }[];
+  /** Computed members the console shows beside the stored ones. */
+  decorate?: (row: Record<string, unknown>, now: Date) => Record<string, unknown>;
+  /** Columns worked out from the others before a write. */
+  derive?: (values: Record<string, unknown>, db: Db) => Record<string, unknown>;
+}
+
+const generatedId = (prefix: string) => () =>
+  `${prefix}${Date.now().toString(36).toUpperCase()}${randomBytes(2).toString('hex').toUpperCase()}`;
+
+const dictValues = (type: string) => (db: Db) =>
+  (
+    db.prepare('SELECT item_value AS v FROM dict_items WHERE type_code = ? ORDER BY position').all(type) as {
+      v: string;
+    }[]
+  ).map((r) => r.v);
+
+const enterpriseIds = (db: Db) =>
+  (db.prepare('SELECT id FROM enterprises').all() as { id: string }[]).map((r) => r.id);
+
+const text = (column: string, label: string, max = 200, required = false): Field => ({
+  column,
+  label,
+  type: 'text',
+  max,
+  required,
+});
+const position = (column = 'position'): Field => ({ column, label: '排序', type: 'int', initial: () => 0 });
+const enterpriseField: Field = {
+  column: 'enterprise_id',
+  label: '企业',
+  type: 'text',
+  required: true,
+  fixed: true,
+  options: enterpriseIds,
+};
+
+/** The news categories the app's news screen asks for. */
+export const NEWS_TYPES = ['news', 'regulations', 'hbtips'];
+/** The periods of the operation documents' tabs. */
+export const REPORT_TYPES = ['月份报告', '季度报告', '半年报告', '年度报告'];
+export const MENU_BADGES = ['', 'warnings', 'notices'];
+
+// The app colours a warning by thirds of 1 − status: the same bounds, the same order of tests.
+const ONE_THIRD = 0.3333333333333333;
+const TWO_THIRDS = 0.6666666666666666;
+
+/** The colour the app gives an expiry date on the given day. */
+export function warningColour(expiresOn: string, today: string): 'red' | 'orange' | 'yellow' {
+  const value = 1 - Number(warningStatus(daysBetween(today, expiresOn)));
+  if (value <= ONE_THIRD) return 'yellow';
+  if (value > ONE_THIRD && value <= TWO_THIRDS) return 'orange';
+  return 'red';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDateTime = (d: Date) =>
+  `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+export const RESOURCES: Record<string, Resource> = {
+  enterprises: {
+    table: 'enterprises',
+    label: '企业',
+    key: { column: 'id', kind: 'generated', generate: nextEnterpriseId },
+    fields: {
+      name: text('name', '企业名称', 100, true),
+      creditCode: text('credit_code', '统一社会信用代码', 32, true),
+      town: text('town', '所属镇街', 100),
+      address: text('address', '企业地址', 200),
+      legal: text('legal', '法人代表', 50),
+      hbLink: text('hb_link', '环保联系人', 50),
+      hbPhone: text('hb_phone', '联系电话', 20),
+      serviceCompany: text('service_company', '服务单位', 100),
+    },
+    search: ['id', 'name', 'credit_code', 'town', 'legal'],
+    order: 'id',
+    write: 'editor',
+    remove: 'admin',
+    unique: [{ field: 'creditCode', message: '已有企业使用该统一社会信用代码' }],
+  },
+  archive: {
+    table: 'archive_entries',
+    label: '环保档案',
+    key: { column: 'id', kind: 'auto' },
+    fields: {
+      enterpriseId: enterpriseField,
+      category: { ...text('category', '档案类别', 50, true), options: dictValues('HBDA'), fixed: true },
+      sort: text('sort', '序号', 20),
+      name: text('name', '名称', 200, true),
+      dischargePort: text('discharge_port', '排污口编号', 50),
+      pollutantFactor: text('pollutant_factor', '污染因子', 200),
+      workingProcedure: text('working_procedure', '产污工序', 200),
+      emissionStandard: text('emission_standard', '执行标准', 200),
+      position: position(),
+    },
+    filters: ['enterpriseId', 'category'],
+    search: ['name', 'sort'],
+    order: 'position, id',
+    write: 'editor',
+    remove: 'editor',
+    files: 'archive',
+  },
+  operation: {
+    table: 'operation_entries',
+    label: '运维资料',
+    key: { column: 'id', kind: 'auto' },
+    fields: {
+      enterpriseId: enterpriseField,
+      category: { ...text('category', '资料类别', 50, true), options: dictValues('YWZL'), fixed: true },
+      name: text('name', '名称', 200, true),
+      reportType: { ...text('report_type', '报告周期', 20), options: () => ['', ...REPORT_TYPES] },
+      executionQuarter: text('execution_quarter', '所属期间', 50),
+      execution: text('execution', '执行时间', 50),
+      equipmentType: text('equipment_type', '设备类型', 100),
+      position: position(),
+    },
+    filters: ['enterpriseId', 'category'],
+    search: ['name', 'execution_quarter', 'equipment_type'],
+    order: 'position, id',
+    write: 'editor',
+    remove: 'editor',
+    files: 'operation',
+  },
+  warnings: {
+    table: 'warning_items',
+    label: '到期预警',
+    key: { column: 'id', kind: 'auto' },
+    fields: {
+      enterpriseId: enterpriseField,
+      category: text('category', '预警类别', 50, true),
+      name: text('name', '事项名称', 100, true),
+      expiresOn: { column: 'expires_on', label: '到期日期', type: 'date', required: true },
+    },
+    filters: ['enterpriseId'],
+    search: ['name', 'category'],
+    order: 'enterprise_id, category_position, expires_on, id',
+    write: 'editor',
+    remove: 'editor',
+    decorate: (row, now) => {
+      const today = isoDate(now);
+      const expiresOn = String(row.expiresOn);
+      return { daysLeft: daysBetween(today, expiresOn), colour: warningColour(expiresOn, today) };
+    },
+    // The app lists categories in this order: a new category goes after those the enterprise has.
+    derive: (values, db) => {
+      const row = db
+        .prepare(
+          `SELECT coalesce(
+             (SELECT category_position FROM warning_items WHERE enterprise_id = @e AND category = @c LIMIT 1),
+             (SELECT max(category_position) + 1 FROM warning_items WHERE enterprise_id = @e), 0) AS p`,
+        )
+        .get({ e: values.enterprise_id, c: values.category }) as { p: number };
+      return { category_position: row.p };
+    },
+  },
+  notices: {
+    table: 'notices',
+    label: '通知公告',
+    key: { column: 'id', kind: 'generated', generate: generatedId('P') },
+    fields: {
+      title: text('title', '标题', 100, true),
+      publishedOn: {
+        column: 'published_on',
+        label: '发布日期',
+        type: 'date',
+        required: true,
+        initial: isoDate,
+      },
+      file: { column: 'file', label: '公告文件', type: 'file', upload: 'pdf', required: true },
+    },
+    search: ['title'],
+    order: 'published_on DESC, id',
+    write: 'editor',
+    remove: 'editor',
+  },
+  news: {
+    table: 'news',
+    label: '新闻资讯',
+    key: { column: 'id', kind: 'generated', generate: generatedId('N') },
+    fields: {
+      typeCode: { ...text('type_code', '栏目', 50, true), options: () => NEWS_TYPES },
+      title: text('title', '标题', 100, true),
+      image: { column: 'image', label: '封面图片', type: 'file', upload: 'image' },
+      content: { column: 'content', label: '正文', type: 'html', max: 500_000, required: true },
+      publishedAt: {
+        column: 'published_at',
+        label: '发布时间',
+        type: 'datetime',
+        required: true,
+        initial: localDateTime,
+      },
+    },
+    filters: ['typeCode'],
+    search: ['title'],
+    order: 'published_at DESC, id',
+    write: 'editor',
+    remove: 'editor',
+  },
+  banners: {
+    table: 'banners',
+    label: '轮播图',
+    key: { column: 'id', kind: 'generated', generate: generatedId('B') },
+    fields: {
+      name: text('name', '标题', 100, true),
+      image: { column: 'image', label: '图片', type: 'file', upload: 'image', required: true },
+      remark: { column: 'remark', label: '详情', type: 'html', max: 500_000, initial: () => '' },
+      position: position(),
+    },
+    search: ['name'],
+    order: 'position, id',
+    write: 'editor',
+    remove: 'editor',
+  },
+  menu: {
+    table: 'menu_entries',
+    label: '首页菜单',
+    key: { column: 'id', kind: 'generated', generate: generatedId('M') },
+    fields: {
+      text: text('text', '名称', 20, true),
+      icon: text('icon', '图标', 200, true),
+      url: text('url', '路由', 200),
+      bind: { column: 'bind', label: '需要绑定企业', type: 'bool', initial: () => false },
+      border: { column: 'border', label: '显示边框', type: 'bool', initial: () => false },
+      badge: { ...text('badge', '角标', 20), options: () => MENU_BADGES },
+      position: position(),
+    },
+    search: ['text', 'url'],
+    order: 'position, id',
+    write: 'editor',
+    remove: 'editor',
+  },
+  categories: {
+    table: 'dict_items',
+    label: '档案与资料类别',
+    key: { column: 'rowid', kind: 'auto' },
+    fields: {
+      typeCode: { ...text('type_code', '字典', 20, true), options: () => ['HBDA', 'YWZL'], fixed: true },
+      itemName: text('item_name', '类别名称', 50, true),
+      itemValue: { ...text('item_value', '类别代码', 50, true), fixed: true },
+      position: position(),
+    },
+    filters: ['typeCode'],
+    search: ['item_name', 'item_value'],
+    order: 'type_code, position',
+    write: 'editor',
+    remove: 'admin',
+    unique: [{ field: 'itemValue', message: '该字典中已有这个类别代码' }],
+  },
+  config: {
+    table: 'config_entries',
+    label: '协议与配置',
+    key: { column: 'name', kind: 'given' },
+    fields: {
+      name: { ...text('name', '名称', 100, true), fixed: true },
+      content: { column: 'content', label: '内容', type: 'html', max: 500_000, initial: () => '' },
+      pdf: { column: 'pdf', label: 'PDF 文件', type: 'file', upload: 'pdf' },
+      url: text('url', '网址', 500),
+      public: { column: 'public', label: '登录前可读', type: 'bool', initial: () => false },
+    },
+    search: ['name'],
+    order: 'name',
+    write: 'editor',
+    remove: 'admin',
+  },
+};
