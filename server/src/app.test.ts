@@ -9,6 +9,7 @@ import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 type Json = Record<string, unknown> & { IsSuccess?: unknown; Message?: unknown };
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
 const EXPIRED = '登录已过期，请重新登录';
+const SIGNATURE = '\\?u=\\d+&e=\\d+&s=[A-Za-z0-9_-]{43}';
 
 let url = '';
 let server: ReferenceServer;
@@ -183,7 +184,7 @@ describe('records', () => {
     for (const entry of list) expect(Object.keys(entry).sort()).toEqual(keys);
     if (name !== 'sewage') {
       const file = (list[0]!.sublist as Json[])[0]!;
-      expect(file.filePath).toMatch(new RegExp(`^${url}/files/demo/[a-z_0-9]+\\.pdf$`));
+      expect(file.filePath).toMatch(new RegExp(`^${url}/files/demo/[a-z_0-9]+\\.pdf${SIGNATURE}$`));
     }
   });
 
@@ -253,7 +254,11 @@ describe('home content', () => {
     const [pdfEntry, webEntry] = await Promise.all(
       data.filter((m) => m.url === '').map((m) => post('/config', { name: m.text })),
     );
-    expect(pdfEntry).toMatchObject({ IsSuccess: true, pdf: `${url}/files/demo/long_200.pdf`, url: '' });
+    expect(pdfEntry).toMatchObject({
+      IsSuccess: true,
+      pdf: expect.stringMatching(new RegExp(`^${url}/files/demo/long_200\\.pdf${SIGNATURE}$`)),
+      url: '',
+    });
     expect(webEntry).toMatchObject({ IsSuccess: true, pdf: '', url: expect.stringMatching(/^https:\/\//) });
     expect(await post('/config', { name: '没有这一项' })).toEqual({
       IsSuccess: false,
@@ -300,7 +305,7 @@ describe('home content', () => {
     expect(list[0]).toMatchObject({
       title: expect.any(String),
       dataTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-      file1: `${url}/files/demo/short_1.pdf`,
+      file1: expect.stringMatching(new RegExp(`^${url}/files/demo/short_1\\.pdf${SIGNATURE}$`)),
     });
   });
 });
@@ -310,26 +315,28 @@ describe('documents and the app', () => {
     ['demo/long_200.pdf', 200],
     ['demo/short_1.pdf', 1],
   ])('%s is a real PDF of %i pages, served in byte ranges', async (name, pages) => {
-    const whole = Buffer.from(await (await fetch(`${url}/files/${name}`)).arrayBuffer());
+    const address = url + server.documentAddress(name, Number(userId));
+    const whole = Buffer.from(await (await fetch(address)).arrayBuffer());
     expect(whole.subarray(0, 5).toString()).toBe('%PDF-');
     expect(whole.toString('latin1')).toContain(`/Count ${pages}`);
-    const part = await fetch(`${url}/files/${name}`, { headers: { range: 'bytes=100-199' } });
+    const part = await fetch(address, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('accept-ranges')).toBe('bytes');
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
   });
 
-  it.each(['/files/../package.json', '/files/%2e%2e/package.json', '/files/demo/missing.pdf'])(
-    'refuses %s',
-    async (p) => {
-      expect((await fetch(url + p)).status).toBe(404);
+  it.each(['../package.json', '%2e%2e/package.json', 'demo/missing.pdf'])(
+    'refuses %s, signed or not',
+    async (name) => {
+      expect((await fetch(`${url}/files/${name}`)).status).not.toBe(200);
+      expect((await fetch(url + server.documentAddress(name, Number(userId)))).status).toBe(404);
     },
   );
 
   it.each([
     ['capacitor://localhost', 204, 'capacitor://localhost'],
-    ['https://elsewhere.example', 404, null],
+    ['https://elsewhere.example', 204, null],
   ])('answers a preflight from %s', async (origin, status, allowed) => {
     const res = await fetch(`${url}/api/login`, {
       method: 'OPTIONS',
@@ -415,7 +422,7 @@ describe('registration', () => {
     hbLink: '钱小雨',
     hbPhone: '13900000099',
     account: 'newcomer',
-    password: 'secret1',
+    password: 'Qh7-river-lamp',
   };
   const count = () => (server.db.prepare('SELECT count(*) AS n FROM registrations').get() as { n: number }).n;
 
@@ -483,16 +490,16 @@ describe('password change and login limiting', () => {
     const second = await call('/login', { account: 'demo1', password: PASSWORD });
     const auth = String(first.Token);
     expect(
-      await call('/editpwd', { userId: first.userId, pwd: 'wrong-old', newPwd: 'brand-new' }, auth),
+      await call('/editpwd', { userId: first.userId, pwd: 'wrong-old', newPwd: 'Ledger-47-kite' }, auth),
     ).toEqual({ IsSuccess: false, Message: '旧密码不正确' });
     expect(
-      (await call('/editpwd', { userId: '1', pwd: PASSWORD, newPwd: 'brand-new' }, auth)).IsSuccess,
+      (await call('/editpwd', { userId: '1', pwd: PASSWORD, newPwd: 'Ledger-47-kite' }, auth)).IsSuccess,
     ).toBe(false);
     expect(
-      await call('/editpwd', { userId: first.userId, pwd: PASSWORD, newPwd: 'brand-new' }, auth),
+      await call('/editpwd', { userId: first.userId, pwd: PASSWORD, newPwd: 'Ledger-47-kite' }, auth),
     ).toEqual({ IsSuccess: true, Message: '密码修改成功' });
     expect((await call('/login', { account: 'demo1', password: PASSWORD })).IsSuccess).toBe(false);
-    expect((await call('/login', { account: 'demo1', password: 'brand-new' })).IsSuccess).toBe(true);
+    expect((await call('/login', { account: 'demo1', password: 'Ledger-47-kite' })).IsSuccess).toBe(true);
     expect((await call('/menu', null, auth)).IsSuccess).toBe(true);
     expect((await call('/menu', null, String(second.Token))).IsSuccess).toBe(false);
     expect((await call('/login', { account: 'demo', password: PASSWORD })).IsSuccess).toBe(true);

@@ -124,6 +124,12 @@ const MIGRATIONS: readonly string[] = [
      expires_on TEXT NOT NULL
    );
    CREATE INDEX warnings_by_enterprise ON warning_items(enterprise_id, expires_on);`,
+  // 4: sessions end when idle and are capped per user; attempt counters outlive a restart
+  `ALTER TABLE tokens ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   CREATE INDEX tokens_by_user ON tokens(user_id, created_at);
+   CREATE TABLE attempt_limits (key TEXT PRIMARY KEY, points INTEGER NOT NULL DEFAULT 0, expire INTEGER);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
