@@ -167,6 +167,8 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for requests past their time; its default (30 s) would let a slow body run long.
+    http: { connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.requestTimeoutMs / 2)) },
     trustProxy: trustProxyOption(settings.trustProxy),
     // A URL the router cannot read (a broken %-escape) still gets an envelope.
     frameworkErrors: (_err, _req, reply) => {

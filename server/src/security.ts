@@ -126,19 +126,23 @@ export class AttemptGuard {
     this.writes = store('write', limits.writesPerAddressHour, 3600);
   }
 
-  /** Takes one attempt from every counter of this account and address. */
+  /**
+   * Takes one attempt from the counters of this account and address, narrowest first: an attempt the
+   * narrower counter refuses costs the wider ones nothing, so a stranger's refused burst neither uses
+   * up the address's allowance nor slows the owner.
+   */
   async beginLogin(account: string, address: string): Promise<LoginAdmission> {
-    const results = await Promise.allSettled([
-      this.pair.consume(`${address}|${account}`),
-      this.address.consume(address),
-      this.account.consume(account),
-    ]);
-    const pair = results[0];
-    return {
-      wait: waitMinutes(results),
-      last: pair.status === 'fulfilled' && pair.value.remainingPoints === 0,
-      lockMinutes: this.lockMinutes,
-    };
+    const admission: LoginAdmission = { wait: 0, last: false, lockMinutes: this.lockMinutes };
+    for (const [limiter, key] of [
+      [this.pair, `${address}|${account}`],
+      [this.address, address],
+      [this.account, account],
+    ] as const) {
+      const [result] = await Promise.allSettled([limiter.consume(key)]);
+      if (result.status === 'rejected') return { ...admission, wait: waitMinutes([result]) };
+      if (limiter === this.pair) admission.last = result.value.remainingPoints === 0;
+    }
+    return admission;
   }
 
   /** The right password: the attempt taken by `beginLogin` was no failure. */
