@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +41,8 @@ beforeAll(async () => {
   const staticDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-dist-'));
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(staticDir, '.env.dev'), 'APP_BASE_URL=/api\n');
+  mkdirSync(path.join(staticDir, 'assets'));
+  writeFileSync(path.join(staticDir, 'assets', 'index-Ab12Cd34.js'), 'export {};\n');
   ({ url, server } = await startDemoServer({ staticDir }));
   const me = await login('demo');
   token = String(me.Token);
@@ -311,6 +313,36 @@ describe('home content', () => {
 });
 
 describe('documents and the app', () => {
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['its environment file', '/.env.dev', 'no-cache'],
+    ['a hashed bundle', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['a picture', '/media/banner_1.svg', 'public, max-age=86400'],
+    ['an API answer', '/api/config', 'no-store'],
+    ['an unknown API path', '/api/nothing', 'no-store'],
+  ])('sends %s (%s) with the security headers and its Cache-Control', async (_t, p, cache) => {
+    const res = await fetch(
+      url + p,
+      p.startsWith('/api')
+        ? { method: 'POST', body: '{"name":"x"}', headers: { 'content-type': 'application/json' } }
+        : {},
+    );
+    await res.arrayBuffer();
+    expect(res.headers.get('cache-control')).toBe(cache);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const rule of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ])
+      expect(csp).toContain(rule);
+    expect(csp).not.toMatch(/unsafe-eval/);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
   it.each([
     ['demo/long_200.pdf', 200],
     ['demo/short_1.pdf', 1],

@@ -12,6 +12,7 @@ import { createContext } from './context.ts';
 import { isEmpty, openDatabase, type Db } from './db.ts';
 import { DEMO_DOCUMENTS, DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
+import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
 import { ACCOUNT_RULE_MESSAGE, LIMITS_TABLE, PUBLIC_FILE_PREFIXES, safeDecode } from './security.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
@@ -54,31 +55,6 @@ const SIGNED_FILE_MAX_AGE_S = 3600;
 /** A temporary file this old belongs to a writer that is gone. */
 const STALE_TEMP_MS = 10 * 60_000;
 const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
-
-/**
- * The app's Content-Security-Policy, sent with every answer (the shells carry the same rules in a meta
- * element): scripts only from the app itself and no eval, no plugins, no <base>, no forms, pictures,
- * media, frames and connections only to the app's own origin and the backend's.
- */
-export function contentSecurityPolicy(backendOrigins: string[] = []): Record<string, string[]> {
-  const backend = backendOrigins.filter(Boolean);
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    // The UI kit and the content renderer set inline styles; styles cannot run code.
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...backend],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...backend],
-    'media-src': ["'self'", ...backend],
-    'frame-src': ["'self'", ...backend],
-    'worker-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'none'"],
-    'form-action': ["'none'"],
-    'frame-ancestors': ["'none'"],
-  };
-}
 
 function trustProxyOption(value: string): boolean | string {
   if (!value) return false;
@@ -253,7 +229,9 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     return reply.code(500).send(fail(MESSAGES.internal));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MESSAGES.notFound)));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('Cache-Control', 'no-store').send(fail(MESSAGES.notFound)),
+  );
 
   void app.register(fastifyCompress, { threshold: 1024 });
 
