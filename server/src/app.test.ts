@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type ReferenceServer } from './app.ts';
+import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
 import { warningStatus } from './routes/records.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
@@ -330,13 +330,10 @@ describe('documents and the app', () => {
     await res.arrayBuffer();
     expect(res.headers.get('cache-control')).toBe(cache);
     const csp = res.headers.get('content-security-policy') ?? '';
-    for (const rule of [
-      "script-src 'self'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "frame-ancestors 'none'",
-    ])
-      expect(csp).toContain(rule);
+    const rules = p.startsWith('/api')
+      ? ["default-src 'none'", "frame-ancestors 'none'"]
+      : ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"];
+    for (const rule of rules) expect(csp).toContain(rule);
     expect(csp).not.toMatch(/unsafe-eval/);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -439,6 +436,44 @@ describe('bad input', () => {
       expect(list[0]!.imgUrl).toMatch(/^https:\/\/records\.example\.test\/media\//);
     } finally {
       await other.server.stop();
+    }
+  });
+});
+
+describe('a plugin with pages of its own', () => {
+  it('gives its routes its own policy, by route option or by header', async () => {
+    const own = createServer({ host: '127.0.0.1', port: 0 });
+    void own.app.register(
+      async (plugin) => {
+        plugin.get(
+          '/by-option',
+          {
+            helmet: {
+              contentSecurityPolicy: {
+                useDefaults: false,
+                directives: { 'default-src': ["'self'"], 'form-action': ["'self'"] },
+              },
+            },
+          },
+          async () => 'ok',
+        );
+        plugin.addHook('onRequest', async (_req, reply) => {
+          void reply.header('content-security-policy', "default-src 'self'; form-action 'self'");
+        });
+        plugin.get('/by-header', async () => 'ok');
+      },
+      { prefix: '/admin' },
+    );
+    const base = await own.start();
+    try {
+      for (const p of ['/admin/by-option', '/admin/by-header']) {
+        const res = await fetch(base + p);
+        expect(await res.text()).toBe('ok');
+        expect(res.headers.get('content-security-policy')).toBe("default-src 'self'; form-action 'self'");
+        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      }
+    } finally {
+      await own.stop();
     }
   });
 });

@@ -1,10 +1,12 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from 'helmet';
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +57,26 @@ const SIGNED_FILE_MAX_AGE_S = 3600;
 /** A temporary file this old belongs to a writer that is gone. */
 const STALE_TEMP_MS = 10 * 60_000;
 const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
+
+/** The headers helmet's middleware sets, collected once from a stand-in response. */
+function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // The plugin's options are helmet's own (its types come from another copy of the declarations).
+  helmet(options as Parameters<typeof helmet>[0])(
+    {} as IncomingMessage,
+    collect as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
+}
 
 function trustProxyOption(value: string): boolean | string {
   if (!value) return false;
@@ -177,10 +199,13 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     },
   });
 
-  // Security headers for every answer. A plugin with pages of its own may give its routes another
-  // policy through the route option `helmet: { contentSecurityPolicy: { directives } }`, or
-  // `helmet: false` and headers of its own.
-  void app.register(fastifyHelmet, {
+  // Security headers for every answer, as helmet makes them. @fastify/helmet would build helmet's
+  // middleware anew for each request (that halved the "/menu" throughput), yet these headers never
+  // change: helmet computes them once here and the hook replays them. @fastify/helmet stays registered
+  // for routes with a policy of their own: the route option `helmet: { contentSecurityPolicy: {
+  // directives } }` (or `reply.header` in a plugin's own hook) replaces these, as its hooks run later.
+  const hsts = settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false;
+  const helmetOptions: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
@@ -189,9 +214,37 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    strictTransportSecurity: hsts,
     xFrameOptions: { action: 'deny' },
+  };
+  const pageHeaders = helmetHeaders(helmetOptions);
+  // Protocol answers are JSON, never a page: the short policy of an API, the headers that still apply,
+  // and no-store, since they carry personal data and short-lived signatures.
+  const apiHeaders = {
+    ...helmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+      },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: hsts,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: { action: 'deny' },
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+    'cache-control': 'no-store',
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    void reply.headers(req.url.startsWith('/api/') ? apiHeaders : pageHeaders);
+    done();
   });
+  void app.register(fastifyHelmet, { ...helmetOptions, global: false });
 
   void app.register(fastifyCors, {
     origin: cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS,
@@ -237,11 +290,6 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
 
   void app.register(
     async (api) => {
-      // Answers carry personal data and short-lived signatures: nothing keeps them.
-      api.addHook('onRequest', (_req, reply, done) => {
-        void reply.header('Cache-Control', 'no-store');
-        done();
-      });
       registerAccountRoutes(api, ctx);
       registerContentRoutes(api, ctx);
       registerRecordRoutes(api, ctx);
