@@ -302,6 +302,22 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     },
   ],
   [
+    'a probe’s application left pending to hold an account name',
+    'the name is free again once the application expires (30 days)',
+    async () => {
+      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.1'))).IsSuccess).toBe(
+        true,
+      );
+      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.2'))).Message).toBe(
+        '该用户名已被注册，请更换用户名',
+      );
+      clock += 31 * 86_400_000;
+      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.3'))).IsSuccess).toBe(
+        true,
+      );
+    },
+  ],
+  [
     'registrations flooded from one address',
     'refused after the per-address allowance (6 here)',
     async () => {

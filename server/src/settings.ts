@@ -20,6 +20,8 @@ export interface Settings {
   loginMaxFailuresPerAccountMinute: number;
   /** Registrations and password changes from one client address per hour. */
   registrationsPerAddressHour: number;
+  /** An application nobody decided on expires after this many days, and its account name is free again. */
+  registrationPendingDays: number;
   /** Key of the document signatures; '' draws a random one at start (addresses then end with the process). */
   fileSecret: string;
   /** How long a signed document address stays valid. */
@@ -78,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailuresPerAddress: Math.floor(num(env.VERIMBRA_LOGIN_MAX_FAILURES_PER_ADDRESS, 100, 1)),
     loginMaxFailuresPerAccountMinute: Math.floor(num(env.VERIMBRA_LOGIN_MAX_FAILURES_PER_ACCOUNT, 10, 1)),
     registrationsPerAddressHour: Math.floor(num(env.VERIMBRA_REGISTRATIONS_PER_ADDRESS, 20, 1)),
+    registrationPendingDays: num(env.VERIMBRA_REGISTRATION_PENDING_DAYS, 30, 0.001),
     fileSecret: env.VERIMBRA_FILE_SECRET ?? '',
     fileUrlMinutes: num(env.VERIMBRA_FILE_URL_MINUTES, 120, 0.001),
     trustProxy: (env.VERIMBRA_TRUST_PROXY ?? '').trim(),

@@ -42,6 +42,11 @@ const TRIAL_REQUIRED: [keyof RegisterBody, string][] = [
   ['creditCode', '统一社会信用代码不能为空！'],
 ];
 
+/** A time as SQLite's datetime('now') writes it (UTC), so stored times compare as text. */
+function sqlTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 export function checkRegistration(body: RegisterBody): string | null {
   for (const [key, message] of body.userType === '1' ? FORMAL_REQUIRED : TRIAL_REQUIRED) {
     if (body[key] === '') return message;
@@ -82,9 +87,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     `SELECT (SELECT count(*) FROM users WHERE account = ?) +
             (SELECT count(*) FROM registrations WHERE account = ? AND status = 'pending') AS n`,
   );
+  // A probe's application must not hold a name for good: undecided ones expire.
+  const expirePending = db.prepare<[string]>(
+    "UPDATE registrations SET status = 'expired' WHERE status = 'pending' AND created_at < ?",
+  );
   const insertRegistration = db.prepare(
-    `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash)
-     VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash)`,
+    `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash, created_at)
+     VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash, @createdAt)`,
   );
   const userById = db.prepare<[number], { password_hash: string }>(
     'SELECT password_hash FROM users WHERE id = ?',
@@ -172,11 +181,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const account = body.account.trim();
       // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
       const passwordHash = await hashPassword(body.password);
+      expirePending.run(sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000));
       if (accountTaken.get(account, account)!.n > 0) return fail('该用户名已被注册，请更换用户名');
       const trial = body.userType === '0';
       try {
         insertRegistration.run({
           ...body,
+          createdAt: sqlTime(ctx.now().getTime()),
           // A trial application carries only the enterprise's name and credit code.
           town: trial ? '' : body.town,
           address: trial ? '' : body.address,
