@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext } from './context.ts';
 import { isEmpty, openDatabase, type Db } from './db.ts';
-import { DEMO_DOCUMENTS, DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
+import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
 import { ACCOUNT_RULE_MESSAGE, LIMITS_TABLE, PUBLIC_FILE_PREFIXES, safeDecode } from './security.ts';
@@ -322,7 +322,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
         void reply.header('Cache-Control', `private, max-age=${Math.min(left, SIGNED_FILE_MAX_AGE_S)}`);
       }
       const own = cfg.filesDir ? resolveOwnFile([cfg.filesDir], name) : null;
-      if (!own && Object.hasOwn(DEMO_DOCUMENTS, name)) await ensureDemoDocument(cacheDir, name);
+      if (!own) await ensureDemoDocument(cacheDir, name);
       if (!resolveOwnFile(fileRoots, name)) return reply.code(404).send(fail(MESSAGES.notFound));
     });
     await files.register(fastifyStatic, {
