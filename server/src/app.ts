@@ -42,7 +42,7 @@ export interface ConnectionLimits {
   /** A socket with nothing moving on it is closed after this. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
-  /** Event-loop delay past which requests are turned away with 503 until it recovers. */
+  /** Event-loop delay past which requests are turned away with 503 until it recovers; 0 never sheds. */
   maxEventLoopDelayMs: number;
 }
 
@@ -191,13 +191,14 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
   app.server.maxConnections = settings.maxConnections;
 
-  void app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs,
-    retryAfter: 10,
-    pressureHandler: (_req, reply) => {
-      void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
-    },
-  });
+  if (limits.maxEventLoopDelayMs > 0)
+    void app.register(fastifyUnderPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      retryAfter: 10,
+      pressureHandler: (_req, reply) => {
+        void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
+      },
+    });
 
   // Security headers for every answer, as helmet makes them. @fastify/helmet would build helmet's
   // middleware anew for each request (that halved the "/menu" throughput), yet these headers never
@@ -391,10 +392,20 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   };
 }
 
-/** An in-memory server with fresh demo data, listening on a free loopback port: for tests. */
+/**
+ * An in-memory server with fresh demo data, listening on a free loopback port: for tests. It sheds no
+ * load unless told to: it shares its event loop with the test runner, which a busy machine holds up.
+ */
 export async function startDemoServer(
   overrides: Partial<ServerConfig> = {},
 ): Promise<{ url: string; server: ReferenceServer }> {
-  const server = createServer({ host: '127.0.0.1', port: 0, dbFile: ':memory:', seed: true, ...overrides });
+  const server = createServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: ':memory:',
+    seed: true,
+    ...overrides,
+    limits: { maxEventLoopDelayMs: 0, ...overrides.limits },
+  });
   return { url: await server.start(), server };
 }

@@ -243,6 +243,34 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     },
   ],
   [
+    'requests while the event loop is held up (here past 200 ms)',
+    '503 with an envelope and Retry-After, then answers again once it recovers',
+    async () => {
+      const shedding = await startDemoServer({ limits: { maxEventLoopDelayMs: 200 } });
+      try {
+        const until = Date.now() + 1_500;
+        while (Date.now() < until) {
+          // Holds the event loop, as an overload would.
+        }
+        const res = await fetch(`${shedding.url}/api/config`, {
+          method: 'POST',
+          body: '{"name":"用户协议"}',
+        });
+        expect(res.status).toBe(503);
+        expect(res.headers.get('retry-after')).toBe('10');
+        expect(await res.json()).toMatchObject({ IsSuccess: false });
+        await expect
+          .poll(async () => (await fetch(`${shedding.url}/api/nothing`, { method: 'POST' })).status, {
+            timeout: 8_000,
+            interval: 500,
+          })
+          .toBe(404);
+      } finally {
+        await shedding.server.stop();
+      }
+    },
+  ],
+  [
     'a registration with the credit code of an existing enterprise, then approval',
     'approval refuses until the operator names the enterprise; nothing is bound meanwhile',
     async () => {
@@ -452,7 +480,8 @@ afterAll(async () => {
 });
 
 describe('attacks on the reference backend', () => {
-  it.each(ATTACKS)('%s: %s', async (_attack, _expected, run) => {
+  // Generous: several rows hash passwords or wait out timeouts, on a machine that may be busy.
+  it.each(ATTACKS)('%s: %s', { timeout: 30_000 }, async (_attack, _expected, run) => {
     await run();
   });
 });
