@@ -301,6 +301,18 @@ describe('home content', () => {
     ).toBe(0);
   });
 
+  it('signs the documents that stored HTML names, and leaves its pictures plain', async () => {
+    server.db
+      .prepare('UPDATE banners SET remark = ? WHERE id = (SELECT id FROM banners ORDER BY position LIMIT 1)')
+      .run('<a href="{{BASE}}/files/demo/short_1.pdf">通知</a><img src="{{BASE}}/media/photo_1.svg">');
+    const first = ((await post('/banner', null)).list as Json[])[0]!;
+    const remark = String((await post('/bannerDetail', { id: first.id })).remark);
+    const href = /href="([^"]+)"/.exec(remark)![1]!.replaceAll('&amp;', '&');
+    expect(href).toMatch(new RegExp(`^${url}/files/demo/short_1\\.pdf${SIGNATURE}$`));
+    expect((await fetch(href, { method: 'HEAD' })).status).toBe(200);
+    expect(remark).toContain(`src="${url}/media/photo_1.svg"`);
+  });
+
   it('lists notices with their dates and documents', async () => {
     const list = (await post('/notice', { Title: '' })).list as Json[];
     expect(list.length).toBeGreaterThan(1);

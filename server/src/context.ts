@@ -46,6 +46,8 @@ const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 /** A session's last use is written at most this often: the token check stays a read. */
 export const TOUCH_INTERVAL_MS = 60_000;
 const FILES_PREFIX = '/files/';
+/** A document address in stored HTML: up to the end of its attribute value. */
+const BASE_FILE_IN_HTML = /\{\{BASE\}\}(\/files\/[^"'\s<>]+)/g;
 
 export function createContext(
   db: Db,
@@ -103,7 +105,13 @@ export function createContext(
       return `${origin(req)}${pathPart}?${query ? `${query}&` : ''}${signature}`;
     },
     html(req, stored) {
-      return stored.includes('{{BASE}}') ? stored.replaceAll('{{BASE}}', origin(req)) : stored;
+      if (!stored.includes('{{BASE}}')) return stored;
+      // Documents named in the text are signed like any other document address.
+      return stored
+        .replace(BASE_FILE_IN_HTML, (_m, file: string) =>
+          this.absolute(req, file.replaceAll('&amp;', '&')).replaceAll('&', '&amp;'),
+        )
+        .replaceAll('{{BASE}}', origin(req));
     },
     sessionUser(req) {
       const header = req.headers.authorization;
