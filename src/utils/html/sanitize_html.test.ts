@@ -128,6 +128,7 @@ describe('sanitizeHtml', () => {
     ['a rule inside a media query', '@media screen { :host { position: fixed } p { color: red } }', ':host'],
     ['an escaped spelling', ':\\68 ost { position: fixed }', 'ost'],
     ['a slotted rule', '::slotted(*) { color: red }', 'slotted'],
+    ['a scope rule on the box', '@scope (:host) { :scope { position: fixed } }', 'scope'],
     ['an imported sheet', '@import url("https://elsewhere.example/s.css"); p { color: red }', '@import'],
   ])('drops %s from a content style, keeping the rest', (_, css, gone) => {
     const style = parse(`<style>${css} b { font-weight: 700 }</style>`).querySelector('style');

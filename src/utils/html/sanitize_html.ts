@@ -26,14 +26,22 @@ purifier.addHook('uponSanitizeElement', (node, data) => {
 // outside the content (::slotted, ::part), or fetch another style sheet (@import). The sheet is read by
 // the browser's own parser into a sheet that styles nothing (a constructed one, which also drops every
 // @import), so escaped spellings of a selector are caught as well.
-const ESCAPING_SELECTOR = /:host|::?slotted|::?part|\\/i;
+const ESCAPING_SELECTOR = /:host|::?slotted|::?part|:scope|\\/i;
 const IMPORT_RULE = 3;
+
+/** A rule's selector, or for an at-rule its prelude (what stands before its block). */
+function ruleHead(rule: CSSRule): string {
+  if ('selectorText' in rule) return String(rule.selectorText);
+  const text = rule.cssText;
+  const brace = text.indexOf('{');
+  return brace < 0 ? text : text.slice(0, brace);
+}
 
 function pruneRules(container: CSSStyleSheet | CSSGroupingRule): void {
   for (let i = container.cssRules.length - 1; i >= 0; i--) {
     const rule = container.cssRules[i]!;
-    const selector = 'selectorText' in rule ? String(rule.selectorText) : '';
-    if (rule.type === IMPORT_RULE || ESCAPING_SELECTOR.test(selector)) container.deleteRule(i);
+    // @scope (:host) and the like fall to the same test through their prelude.
+    if (rule.type === IMPORT_RULE || ESCAPING_SELECTOR.test(ruleHead(rule))) container.deleteRule(i);
     else if ('cssRules' in rule && 'deleteRule' in rule) pruneRules(rule as CSSGroupingRule);
   }
 }
