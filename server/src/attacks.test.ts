@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveRegistration, listRegistrations } from './admin.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
+import { tokenHash } from './security.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
 // Each row is one attack from outside, run against a real server on loopback, with what must come of it.
@@ -391,7 +392,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
   ],
   [
     'logging in over and over, then leaving a token unused',
-    'at most five live tokens per user (the oldest ends); an idle token ends',
+    'at most five live tokens per user (the oldest ends); last use written once a minute; an idle token ends',
     async () => {
       const tokens: string[] = [];
       for (let i = 0; i < 7; i++)
@@ -408,6 +409,18 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         'SELECT count(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.account = ?',
       );
       expect((rows.get('demo') as { n: number }).n).toBe(5);
+      // The token check writes its last use at most once a minute, however often it is asked.
+      const lastUseOf = tuned.server.db.prepare<[string], { at: number }>(
+        'SELECT last_used_at AS at FROM tokens WHERE token_hash = ?',
+      );
+      const lastUse = () => lastUseOf.get(tokenHash(tokens[6]!))!.at;
+      const before = lastUse();
+      clock += 30_000;
+      expect(await live(tokens[6]!)).toBe(true);
+      expect(lastUse()).toBe(before);
+      clock += 31_000;
+      expect(await live(tokens[6]!)).toBe(true);
+      expect(lastUse()).toBe(clock);
       clock += (tuned.server.settings.sessionIdleMinutes + 1) * 60_000;
       expect(await live(tokens[6]!)).toBe(false);
     },
