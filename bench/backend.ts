@@ -2,7 +2,7 @@ import path from 'node:path';
 import { createServer, type ReferenceServer } from '../server/src/app.ts';
 import { addDays, isoDate } from '../server/src/dates.ts';
 import type { Db } from '../server/src/db.ts';
-import { hashPassword } from '../server/src/security.ts';
+import { DocumentSigner, hashPassword } from '../server/src/security.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 
 /** The bench builds the app into a folder of its own: dist/ is rebuilt by other runs while this one serves it. */
@@ -25,6 +25,16 @@ export const WARNING_CATEGORY = '证照到期（压测）';
 
 export const LONG_PDF = '/files/demo/long_200.pdf';
 export const SHORT_PDF = '/files/demo/short_1.pdf';
+
+/** The bench's server signs document addresses with this key, so the bench can sign them too. */
+const BENCH_FILE_SECRET = 'bench-only-document-key';
+const signer = new DocumentSigner(BENCH_FILE_SECRET, 3_600_000, Date.now);
+
+/** A document's address as an answer would carry it; `extra` query members make it an address of its own. */
+export function documentUrl(appUrl: string, file: string, extra = ''): string {
+  const signature = signer.sign(file.slice('/files/'.length), 0);
+  return `${appUrl}${file}?${signature}${extra ? `&${extra}` : ''}`;
+}
 
 /** Entry names: digits so that one typed key narrows the list to a part of it. */
 export const archiveName = (i: number) => `建设项目${String(i).padStart(4, '0')}环评资料`;
@@ -87,13 +97,19 @@ function seedBench(db: Db, passwordHash: string, today: string): void {
 
 /** The reference backend with its demo data plus the bench account, and a twin serving the bare page. */
 export async function startBenchBackend(): Promise<BenchBackend> {
-  const app = createServer({ host: '127.0.0.1', port: 0, staticDir: APP_DIST, seed: true });
+  const app = createServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: APP_DIST,
+    seed: true,
+    settings: { fileSecret: BENCH_FILE_SECRET },
+  });
   const bare = createServer({ host: '127.0.0.1', port: 0, staticDir: BARE_DIST });
   const [appUrl, bareUrl] = await Promise.all([app.start(), bare.start()]);
   seedBench(app.db, await hashPassword(BENCH_PASSWORD), isoDate(new Date()));
   // Generated documents are made on first request: make them now, outside any measurement.
   for (const doc of [LONG_PDF, SHORT_PDF]) {
-    const res = await fetch(appUrl + doc);
+    const res = await fetch(documentUrl(appUrl, doc));
     if (!res.ok) throw new Error(`${doc} answered ${res.status}`);
     await res.arrayBuffer();
   }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { SHORT_PDF } from './backend.ts';
+import { documentUrl, SHORT_PDF } from './backend.ts';
 import { isPlaceholder, pop, push, type Phone } from './phone.ts';
 
 /**
@@ -20,7 +20,7 @@ export function cycleRoutes(appUrl: string): [string, Record<string, unknown>?][
     ['/warning'],
     ['/notice'],
     ['/operation'],
-    ['/pdf', { pdfUrl: `${appUrl}${SHORT_PDF}`, title: '查看' }],
+    ['/pdf', { pdfUrl: documentUrl(appUrl, SHORT_PDF), title: '查看' }],
     ['/news_detail', { news: { title: '压测新闻', content: '<p>压测正文</p>', createTime: '2026-01-01' } }],
   ];
 }

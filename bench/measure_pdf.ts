@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { LONG_PDF, SHORT_PDF } from './backend.ts';
+import { documentUrl, LONG_PDF, SHORT_PDF } from './backend.ts';
 import { isPlaceholder, pop, push, type Phone } from './phone.ts';
 import { median } from './stats.ts';
 
@@ -65,10 +65,10 @@ export interface PdfFigures {
  */
 export async function measurePdf(phone: Phone, appUrl: string, rounds: number): Promise<PdfFigures> {
   const { page } = phone;
-  await push(page, '/pdf', { pdfUrl: `${appUrl}${SHORT_PDF}?warm`, title: '查看' });
+  await push(page, '/pdf', { pdfUrl: documentUrl(appUrl, SHORT_PDF, 'warm'), title: '查看' });
   if (await isPlaceholder(page)) throw new ScreenNotBuilt('/pdf');
   await pop(page);
-  await openAndPop(page, `${appUrl}${SHORT_PDF}?warm2`);
+  await openAndPop(page, documentUrl(appUrl, SHORT_PDF, 'warm2'));
   const longMs: number[] = [];
   const shortMs: number[] = [];
   await phone.throttle(true);
@@ -84,7 +84,8 @@ export async function measurePdf(phone: Phone, appUrl: string, rounds: number): 
               [LONG_PDF, longMs],
               [SHORT_PDF, shortMs],
             ];
-      for (const [doc, into] of order) into.push(await openAndPop(page, `${appUrl}${doc}?round=${i}`));
+      for (const [doc, into] of order)
+        into.push(await openAndPop(page, documentUrl(appUrl, doc, `round=${i}`)));
     }
   } finally {
     await phone.throttle(false);

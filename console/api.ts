@@ -11,6 +11,13 @@ export class ApiError extends Error {
   }
 }
 
+/** Where the console shows a stored file: the backend signs it for the session, as it does for the app. */
+export function documentHref(stored: string): string {
+  return /^\/(files|media)\//.test(stored)
+    ? `${API_BASE}/document?path=${encodeURIComponent(stored)}`
+    : stored;
+}
+
 let csrfToken = '';
 let onSignedOut: () => void = () => {};
 

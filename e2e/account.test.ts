@@ -181,6 +181,9 @@ describe('account screens', () => {
     await trial.getByRole('button', { name: '注 册' }).click();
     await toast(page, '密码长度不得少于6位！').waitFor();
     await trial.getByPlaceholder('请输入密码').fill('123456');
+    await trial.getByRole('button', { name: '注 册' }).click();
+    await toast(page, '密码过于常见，请换一个更难猜的密码！').waitFor();
+    await trial.getByPlaceholder('请输入密码').fill('trial-pass-6');
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/register'));
     await trial.getByRole('button', { name: '注 册' }).click();
     await toast(page, '试用申请已提交，请等待审核').waitFor();

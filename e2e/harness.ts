@@ -52,6 +52,8 @@ export async function startBackend(
     seed: true,
     staticDir: DIST_DIR,
     ...overrides,
+    // The browser's driver shares this event loop; a loaded machine must not make the server shed load.
+    limits: { maxEventLoopDelayMs: 0, ...overrides.limits },
   });
   const url = await server.start();
   return { url, server };

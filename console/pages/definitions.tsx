@@ -1,5 +1,5 @@
 import { THEME } from '@/config/theme';
-import type { Meta } from '../api';
+import { documentHref, type Meta } from '../api';
 import type { Option, ResourceDef, Row } from '../widget/resource_page';
 
 const enterprises = (meta: Meta): Option[] =>
@@ -23,14 +23,14 @@ const COLOUR: Record<string, { colour: string; words: string }> = {
 
 const fileLink = (row: Row, key: string) =>
   row[key] ? (
-    <a href={String(row[key])} target="_blank" rel="noreferrer">
+    <a href={documentHref(String(row[key]))} target="_blank" rel="noreferrer">
       查看
     </a>
   ) : (
     '—'
   );
 const picture = (row: Row, key: string) =>
-  row[key] ? <img src={String(row[key])} alt="" className="resource-thumb" /> : '—';
+  row[key] ? <img src={documentHref(String(row[key]))} alt="" className="resource-thumb" /> : '—';
 
 export const ENTERPRISES: ResourceDef = {
   resource: 'enterprises',

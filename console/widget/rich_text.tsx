@@ -1,13 +1,23 @@
 import { App, Button, Input, Space, Tooltip } from 'antd';
 import { useEffect, useRef, useState } from 'react';
 import { sanitizeHtml } from '@/utils/html/sanitize_html';
-import { upload } from '../api';
+import { API_BASE, documentHref, upload } from '../api';
 
-/** Stored HTML names the backend's origin by a marker, so the app on another origin finds the pictures. */
+/**
+ * Stored HTML names the backend's origin by a marker, so the app on another origin finds the pictures;
+ * in the editor the console's own signed addresses stand in for them.
+ */
 const BASE_MARKER = '{{BASE}}';
-const toEditor = (stored: string) => sanitizeHtml(stored.replaceAll(BASE_MARKER, ''));
+const STORED_FILE = /(src|href)="(?:\{\{BASE\}\})?(\/(?:files|media)\/[^"]*)"/g;
+const EDITOR_FILE = new RegExp(`(src|href)="${API_BASE}/document\\?path=([^"&]*)"`, 'g');
+const toEditor = (stored: string) =>
+  sanitizeHtml(
+    stored.replace(STORED_FILE, (_m, attr: string, file: string) => `${attr}="${documentHref(file)}"`),
+  );
 const toStored = (html: string) =>
-  sanitizeHtml(html).replace(/(src|href)="\/(files|media)\//g, `$1="${BASE_MARKER}/$2/`);
+  sanitizeHtml(html)
+    .replace(EDITOR_FILE, (_m, attr: string, file: string) => `${attr}="${decodeURIComponent(file)}"`)
+    .replace(/(src|href)="\/(files|media)\//g, `$1="${BASE_MARKER}/$2/`);
 
 interface Props {
   value?: string;
@@ -66,7 +76,7 @@ export function RichText({ value = '', onChange, label }: Props) {
       if (!file) return;
       upload('image', file, () => {})
         .then((stored) =>
-          run('insertHTML', `<p><img src="${stored.path}" alt="" style="max-width:100%"/></p>`),
+          run('insertHTML', `<p><img src="${documentHref(stored.path)}" alt="" style="max-width:100%"/></p>`),
         )
         .catch((err: Error) => message.error(err.message));
     };

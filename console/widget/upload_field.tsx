@@ -1,7 +1,7 @@
 import { UploadOutlined } from '@ant-design/icons';
 import { App, Button, Progress, Space, Upload } from 'antd';
 import { useState } from 'react';
-import { upload, type UploadKind } from '../api';
+import { documentHref, upload, type UploadKind } from '../api';
 
 const ACCEPT: Record<UploadKind, string> = {
   pdf: 'application/pdf,.pdf',
@@ -53,9 +53,9 @@ export function UploadField({ kind, value, onChange, onUploaded, label }: Props)
         </Upload>
         {value ? (
           <>
-            <a href={value} target="_blank" rel="noreferrer" className="upload-field-current">
+            <a href={documentHref(value)} target="_blank" rel="noreferrer" className="upload-field-current">
               {kind === 'image' ? (
-                <img src={value} alt={label} className="upload-field-thumb" />
+                <img src={documentHref(value)} alt={label} className="upload-field-thumb" />
               ) : (
                 '查看当前文件'
               )}

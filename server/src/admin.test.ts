@@ -30,7 +30,7 @@ const application = (account: string, creditCode: string) => ({
   hbLink: '',
   hbPhone: '13900000077',
   account,
-  password: 'applied-pw',
+  password: 'Applied-pw-31',
 });
 
 beforeAll(async () => {
@@ -39,14 +39,16 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe('operator tasks', () => {
-  it('an approved application logs in and sees its enterprise; a matching credit code reuses the enterprise', async () => {
+  it('an approved application logs in and sees its enterprise; a matching credit code binds only when named', async () => {
     expect((await post('/register', application('applicant', 'CC-NEW-1'))).IsSuccess).toBe(true);
     expect((await post('/register', application('colleague', '91330100DEMO000011'))).IsSuccess).toBe(true);
-    expect((await post('/login', { account: 'applicant', password: 'applied-pw' })).IsSuccess).toBe(false);
+    expect((await post('/login', { account: 'applicant', password: 'Applied-pw-31' })).IsSuccess).toBe(false);
     const [first, second] = listRegistrations(server.db);
+    expect(second!.matches).toBe('E1001');
     const made = approveRegistration(server.db, first!.id);
-    expect(approveRegistration(server.db, second!.id).enterpriseId).toBe('E1001');
-    const login = await post('/login', { account: 'applicant', password: 'applied-pw' });
+    expect(() => approveRegistration(server.db, second!.id)).toThrow(/--enterprise E1001/);
+    expect(approveRegistration(server.db, second!.id, { enterprise: 'E1001' }).enterpriseId).toBe('E1001');
+    const login = await post('/login', { account: 'applicant', password: 'Applied-pw-31' });
     expect(login).toMatchObject({ IsSuccess: true, userRole: '0' });
     const list = (await post('/enterprise', { userId: login.userId }, String(login.Token))).list;
     expect(list).toEqual([
@@ -57,17 +59,17 @@ describe('operator tasks', () => {
   });
 
   it('adds a user and binds enterprises in order', async () => {
-    await addUser(server.db, 'ops', 'ops-password');
+    await addUser(server.db, 'ops', 'Ops-password-8');
     const id = addEnterprise(server.db, { name: '新增示例企业' });
     bind(server.db, 'ops', id);
     bind(server.db, 'ops', 'E1002', 'ops-e1002');
-    const login = await post('/login', { account: 'ops', password: 'ops-password' });
+    const login = await post('/login', { account: 'ops', password: 'Ops-password-8' });
     const list = (await post('/enterprise', {}, String(login.Token))).list as Record<string, unknown>[];
     expect(list.map((e) => [e.id, e.account])).toEqual([
       [id, 'ops'],
       ['E1002', 'ops-e1002'],
     ]);
-    await expect(addUser(server.db, 'ops', 'another-pw')).rejects.toThrow(AdminError);
+    await expect(addUser(server.db, 'ops', 'Another-pw-9')).rejects.toThrow(AdminError);
     expect(() => bind(server.db, 'ops', 'E9999')).toThrow(AdminError);
   });
 

@@ -1,5 +1,7 @@
 import type { Db } from './db.ts';
-import { hashPassword } from './security.ts';
+import { ACCOUNT_PATTERN, hashPassword, passwordProblem, terminalSafe } from './security.ts';
+
+const ACCOUNT = new RegExp(ACCOUNT_PATTERN, 'u');
 
 /** Operations for the people who run the backend; the command-line tool is a thin shell over these. */
 
@@ -26,7 +28,11 @@ export function nextEnterpriseId(db: Db): string {
 export async function addUser(db: Db, account: string, password: string, role = '0'): Promise<number> {
   const name = account.trim();
   if (!name) throw new AdminError('The account name is empty.');
-  if (password.length < 6) throw new AdminError('The password needs at least 6 characters.');
+  if (!ACCOUNT.test(name))
+    throw new AdminError(
+      'An account name holds letters, digits and _ . @ -, and starts with a letter or digit.',
+    );
+  checkPassword(password);
   if (role !== '0' && role !== '1') throw new AdminError('The role is "0" or "1".');
   if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(name))
     throw new AdminError(`The account ${name} exists.`);
@@ -37,8 +43,13 @@ export async function addUser(db: Db, account: string, password: string, role = 
   );
 }
 
-export async function setPassword(db: Db, account: string, password: string): Promise<void> {
+function checkPassword(password: string): void {
   if (password.length < 6) throw new AdminError('The password needs at least 6 characters.');
+  if (passwordProblem(password)) throw new AdminError('The password is too common or all one character.');
+}
+
+export async function setPassword(db: Db, account: string, password: string): Promise<void> {
+  checkPassword(password);
   const hash = await hashPassword(password);
   const user = userId(db, account);
   db.transaction(() => {
@@ -112,27 +123,37 @@ export interface RegistrationRow {
   account: string;
   status: string;
   created_at: string;
+  /** Enterprises that already carry the application's credit code (comma-separated ids). */
+  matches: string;
 }
 
 export function listRegistrations(db: Db, all = false): RegistrationRow[] {
   return db
     .prepare(
-      `SELECT id, user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, status, created_at
-         FROM registrations ${all ? '' : "WHERE status = 'pending'"} ORDER BY id`,
+      `SELECT r.id, r.user_type, r.name, r.credit_code, r.town, r.address, r.legal, r.hb_link, r.hb_phone,
+              r.account, r.status, r.created_at,
+              coalesce((SELECT group_concat(e.id, ',') FROM enterprises e
+                         WHERE r.credit_code <> '' AND e.credit_code = r.credit_code), '') AS matches
+         FROM registrations r ${all ? '' : "WHERE r.status = 'pending'"} ORDER BY r.id`,
     )
     .all() as RegistrationRow[];
 }
 
+export interface ApproveChoice {
+  /** Bind to this existing enterprise, or 'new' to create one from the application. */
+  enterprise?: string;
+  serviceCompany?: string;
+}
+
 /**
- * Turns a pending application into an account bound to its enterprise. Unless one is chosen, that is the
- * enterprise with the same credit code when there is one, otherwise a new one made from the application;
- * `refuseSameCode` makes a credit code already on file an error instead of a match.
+ * Turns a pending application into an account bound to its enterprise. A credit code is a public
+ * registry number, so an enterprise that already carries it is never bound on the code alone: the
+ * operator names it (`enterprise: 'E1001'`) or asks for a new one (`enterprise: 'new'`).
  */
 export function approveRegistration(
   db: Db,
   id: number,
-  serviceCompany = '',
-  into: { enterpriseId?: string; refuseSameCode?: boolean } = {},
+  choice: ApproveChoice = {},
 ): { account: string; enterpriseId: string } {
   return db.transaction(() => {
     const reg = db
@@ -140,29 +161,39 @@ export function approveRegistration(
       .get(id) as (RegistrationRow & { password_hash: string }) | undefined;
     if (!reg) throw new AdminError(`No pending registration ${id}.`);
     if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(reg.account))
-      throw new AdminError(`The account ${reg.account} exists.`);
-    if (into.enterpriseId && !db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(into.enterpriseId))
-      throw new AdminError(`No enterprise ${into.enterpriseId}.`);
-    const existing =
-      !into.enterpriseId && reg.credit_code
-        ? (db.prepare('SELECT id FROM enterprises WHERE credit_code = ?').get(reg.credit_code) as
-            { id: string } | undefined)
-        : undefined;
-    if (existing && into.refuseSameCode)
-      throw new AdminError(`The credit code ${reg.credit_code} belongs to enterprise ${existing.id}.`);
+      throw new AdminError(`The account ${terminalSafe(reg.account)} exists.`);
+    const matches = reg.credit_code
+      ? (db.prepare('SELECT id, name FROM enterprises WHERE credit_code = ?').all(reg.credit_code) as {
+          id: string;
+          name: string;
+        }[])
+      : [];
+    if (choice.enterprise === undefined && matches.length)
+      throw new AdminError(
+        `Registration ${id} gives credit code ${terminalSafe(reg.credit_code)}, which ${matches
+          .map((m) => terminalSafe(`${m.id} (${m.name})`))
+          .join(', ')} already carries. Check that the applicant belongs to it, then approve with ` +
+          `--enterprise ${matches[0]!.id} to bind it, or --enterprise new for a separate enterprise.`,
+      );
+    if (
+      choice.enterprise &&
+      choice.enterprise !== 'new' &&
+      !db.prepare('SELECT 1 FROM enterprises WHERE id = ?').get(choice.enterprise)
+    )
+      throw new AdminError(`No enterprise ${choice.enterprise}.`);
     const enterpriseId =
-      into.enterpriseId ||
-      existing?.id ||
-      addEnterprise(db, {
-        name: reg.name,
-        creditCode: reg.credit_code,
-        town: reg.town,
-        address: reg.address,
-        legal: reg.legal,
-        hbLink: reg.hb_link,
-        hbPhone: reg.hb_phone,
-        serviceCompany,
-      });
+      choice.enterprise && choice.enterprise !== 'new'
+        ? choice.enterprise
+        : addEnterprise(db, {
+            name: reg.name,
+            creditCode: reg.credit_code,
+            town: reg.town,
+            address: reg.address,
+            legal: reg.legal,
+            hbLink: reg.hb_link,
+            hbPhone: reg.hb_phone,
+            serviceCompany: choice.serviceCompany ?? '',
+          });
     db.prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)').run(
       reg.account,
       reg.password_hash,

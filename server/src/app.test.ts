@@ -1,14 +1,15 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type ReferenceServer } from './app.ts';
+import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
 import { warningStatus } from './routes/records.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
 type Json = Record<string, unknown> & { IsSuccess?: unknown; Message?: unknown };
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
 const EXPIRED = '登录已过期，请重新登录';
+const SIGNATURE = '\\?u=\\d+&e=\\d+&s=[A-Za-z0-9_-]{43}';
 
 let url = '';
 let server: ReferenceServer;
@@ -40,6 +41,8 @@ beforeAll(async () => {
   const staticDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-dist-'));
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(staticDir, '.env.dev'), 'APP_BASE_URL=/api\n');
+  mkdirSync(path.join(staticDir, 'assets'));
+  writeFileSync(path.join(staticDir, 'assets', 'index-Ab12Cd34.js'), 'export {};\n');
   ({ url, server } = await startDemoServer({ staticDir }));
   const me = await login('demo');
   token = String(me.Token);
@@ -183,7 +186,7 @@ describe('records', () => {
     for (const entry of list) expect(Object.keys(entry).sort()).toEqual(keys);
     if (name !== 'sewage') {
       const file = (list[0]!.sublist as Json[])[0]!;
-      expect(file.filePath).toMatch(new RegExp(`^${url}/files/demo/[a-z_0-9]+\\.pdf$`));
+      expect(file.filePath).toMatch(new RegExp(`^${url}/files/demo/[a-z_0-9]+\\.pdf${SIGNATURE}$`));
     }
   });
 
@@ -261,7 +264,11 @@ describe('home content', () => {
     const [pdfEntry, webEntry] = await Promise.all(
       data.filter((m) => m.url === '').map((m) => post('/config', { name: m.text })),
     );
-    expect(pdfEntry).toMatchObject({ IsSuccess: true, pdf: `${url}/files/demo/long_200.pdf`, url: '' });
+    expect(pdfEntry).toMatchObject({
+      IsSuccess: true,
+      pdf: expect.stringMatching(new RegExp(`^${url}/files/demo/long_200\\.pdf${SIGNATURE}$`)),
+      url: '',
+    });
     expect(webEntry).toMatchObject({ IsSuccess: true, pdf: '', url: expect.stringMatching(/^https:\/\//) });
     expect(await post('/config', { name: '没有这一项' })).toEqual({
       IsSuccess: false,
@@ -302,42 +309,83 @@ describe('home content', () => {
     ).toBe(0);
   });
 
+  it('signs the documents that stored HTML names, and leaves its pictures plain', async () => {
+    server.db
+      .prepare('UPDATE banners SET remark = ? WHERE id = (SELECT id FROM banners ORDER BY position LIMIT 1)')
+      .run('<a href="{{BASE}}/files/demo/short_1.pdf">通知</a><img src="{{BASE}}/media/photo_1.svg">');
+    const first = ((await post('/banner', null)).list as Json[])[0]!;
+    const remark = String((await post('/bannerDetail', { id: first.id })).remark);
+    const href = /href="([^"]+)"/.exec(remark)![1]!.replaceAll('&amp;', '&');
+    expect(href).toMatch(new RegExp(`^${url}/files/demo/short_1\\.pdf${SIGNATURE}$`));
+    expect((await fetch(href, { method: 'HEAD' })).status).toBe(200);
+    expect(remark).toContain(`src="${url}/media/photo_1.svg"`);
+  });
+
   it('lists notices with their dates and documents', async () => {
     const list = (await post('/notice', { Title: '' })).list as Json[];
     expect(list.length).toBeGreaterThan(1);
     expect(list[0]).toMatchObject({
       title: expect.any(String),
       dataTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-      file1: `${url}/files/demo/short_1.pdf`,
+      file1: expect.stringMatching(new RegExp(`^${url}/files/demo/short_1\\.pdf${SIGNATURE}$`)),
     });
   });
 });
 
 describe('documents and the app', () => {
   it.each([
+    ['the page', '/', 'no-cache'],
+    ['its environment file', '/.env.dev', 'no-cache'],
+    ['a hashed bundle', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['a picture', '/media/banner_1.svg', 'public, max-age=86400'],
+    ['an API answer', '/api/config', 'no-store'],
+    ['an unknown API path', '/api/nothing', 'no-store'],
+  ])('sends %s (%s) with the security headers and its Cache-Control', async (_t, p, cache) => {
+    const res = await fetch(
+      url + p,
+      p.startsWith('/api')
+        ? { method: 'POST', body: '{"name":"x"}', headers: { 'content-type': 'application/json' } }
+        : {},
+    );
+    await res.arrayBuffer();
+    expect(res.headers.get('cache-control')).toBe(cache);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const rules = p.startsWith('/api')
+      ? ["default-src 'none'", "frame-ancestors 'none'"]
+      : ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"];
+    for (const rule of rules) expect(csp).toContain(rule);
+    expect(csp).not.toMatch(/unsafe-eval/);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each([
     ['demo/long_200.pdf', 200],
     ['demo/short_1.pdf', 1],
   ])('%s is a real PDF of %i pages, served in byte ranges', async (name, pages) => {
-    const whole = Buffer.from(await (await fetch(`${url}/files/${name}`)).arrayBuffer());
+    const address = url + server.documentAddress(name, Number(userId));
+    const whole = Buffer.from(await (await fetch(address)).arrayBuffer());
     expect(whole.subarray(0, 5).toString()).toBe('%PDF-');
     expect(whole.toString('latin1')).toContain(`/Count ${pages}`);
-    const part = await fetch(`${url}/files/${name}`, { headers: { range: 'bytes=100-199' } });
+    const part = await fetch(address, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('accept-ranges')).toBe('bytes');
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
   });
 
-  it.each(['/files/../package.json', '/files/%2e%2e/package.json', '/files/demo/missing.pdf'])(
-    'refuses %s',
-    async (p) => {
-      expect((await fetch(url + p)).status).toBe(404);
+  it.each(['../package.json', '%2e%2e/package.json', 'demo/missing.pdf'])(
+    'refuses %s, signed or not',
+    async (name) => {
+      expect((await fetch(`${url}/files/${name}`)).status).not.toBe(200);
+      expect((await fetch(url + server.documentAddress(name, Number(userId)))).status).toBe(404);
     },
   );
 
   it.each([
     ['capacitor://localhost', 204, 'capacitor://localhost'],
-    ['https://elsewhere.example', 404, null],
+    ['https://elsewhere.example', 204, null],
   ])('answers a preflight from %s', async (origin, status, allowed) => {
     const res = await fetch(`${url}/api/login`, {
       method: 'OPTIONS',
@@ -412,6 +460,44 @@ describe('bad input', () => {
   });
 });
 
+describe('a plugin with pages of its own', () => {
+  it('gives its routes its own policy, by route option or by header', async () => {
+    const own = createServer({ host: '127.0.0.1', port: 0 });
+    void own.app.register(
+      async (plugin) => {
+        plugin.get(
+          '/by-option',
+          {
+            helmet: {
+              contentSecurityPolicy: {
+                useDefaults: false,
+                directives: { 'default-src': ["'self'"], 'form-action': ["'self'"] },
+              },
+            },
+          },
+          async () => 'ok',
+        );
+        plugin.addHook('onRequest', async (_req, reply) => {
+          void reply.header('content-security-policy', "default-src 'self'; form-action 'self'");
+        });
+        plugin.get('/by-header', async () => 'ok');
+      },
+      { prefix: '/admin' },
+    );
+    const base = await own.start();
+    try {
+      for (const p of ['/admin/by-option', '/admin/by-header']) {
+        const res = await fetch(base + p);
+        expect(await res.text()).toBe('ok');
+        expect(res.headers.get('content-security-policy')).toBe("default-src 'self'; form-action 'self'");
+        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      }
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('registration', () => {
   const formal = {
     userType: '1',
@@ -423,7 +509,7 @@ describe('registration', () => {
     hbLink: '钱小雨',
     hbPhone: '13900000099',
     account: 'newcomer',
-    password: 'secret1',
+    password: 'Qh7-river-lamp',
   };
   const count = () => (server.db.prepare('SELECT count(*) AS n FROM registrations').get() as { n: number }).n;
 
@@ -491,16 +577,16 @@ describe('password change and login limiting', () => {
     const second = await call('/login', { account: 'demo1', password: PASSWORD });
     const auth = String(first.Token);
     expect(
-      await call('/editpwd', { userId: first.userId, pwd: 'wrong-old', newPwd: 'brand-new' }, auth),
+      await call('/editpwd', { userId: first.userId, pwd: 'wrong-old', newPwd: 'Ledger-47-kite' }, auth),
     ).toEqual({ IsSuccess: false, Message: '旧密码不正确' });
     expect(
-      (await call('/editpwd', { userId: '1', pwd: PASSWORD, newPwd: 'brand-new' }, auth)).IsSuccess,
+      (await call('/editpwd', { userId: '1', pwd: PASSWORD, newPwd: 'Ledger-47-kite' }, auth)).IsSuccess,
     ).toBe(false);
     expect(
-      await call('/editpwd', { userId: first.userId, pwd: PASSWORD, newPwd: 'brand-new' }, auth),
+      await call('/editpwd', { userId: first.userId, pwd: PASSWORD, newPwd: 'Ledger-47-kite' }, auth),
     ).toEqual({ IsSuccess: true, Message: '密码修改成功' });
     expect((await call('/login', { account: 'demo1', password: PASSWORD })).IsSuccess).toBe(false);
-    expect((await call('/login', { account: 'demo1', password: 'brand-new' })).IsSuccess).toBe(true);
+    expect((await call('/login', { account: 'demo1', password: 'Ledger-47-kite' })).IsSuccess).toBe(true);
     expect((await call('/menu', null, auth)).IsSuccess).toBe(true);
     expect((await call('/menu', null, String(second.Token))).IsSuccess).toBe(false);
     expect((await call('/login', { account: 'demo', password: PASSWORD })).IsSuccess).toBe(true);

@@ -1,15 +1,22 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import fastifyUnderPressure from '@fastify/under-pressure';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from 'helmet';
+import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { createContext } from './context.ts';
 import { isEmpty, openDatabase, type Db } from './db.ts';
-import { DEMO_DOCUMENTS, DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
+import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
+import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
+import { ACCOUNT_RULE_MESSAGE, LIMITS_TABLE, PUBLIC_FILE_PREFIXES, safeDecode } from './security.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerRecordRoutes } from './routes/records.ts';
@@ -28,6 +35,84 @@ const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
   'https://localhost',
 ];
+
+/** Limits of every connection; tests shorten them. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A socket with nothing moving on it is closed after this. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Event-loop delay past which requests are turned away with 503 until it recovers; 0 never sheds. */
+  maxEventLoopDelayMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxEventLoopDelayMs: 2_000,
+};
+
+const SIGNED_FILE_MAX_AGE_S = 3600;
+/** A temporary file this old belongs to a writer that is gone. */
+const STALE_TEMP_MS = 10 * 60_000;
+const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
+
+/** The headers helmet's middleware sets, collected once from a stand-in response. */
+function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // The plugin's options are helmet's own (its types come from another copy of the declarations).
+  helmet(options as Parameters<typeof helmet>[0])(
+    {} as IncomingMessage,
+    collect as unknown as ServerResponse,
+    () => undefined,
+  );
+  return headers;
+}
+
+function trustProxyOption(value: string): boolean | string {
+  if (!value) return false;
+  return value === 'true' ? true : value;
+}
+
+/** Removes temporary files that a writer which died left behind. */
+function removeStaleTemporaries(dir: string, now: number): void {
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    try {
+      if (now - statSync(file).mtimeMs > STALE_TEMP_MS) rmSync(file, { force: true });
+    } catch {
+      // Another process finished or removed it meanwhile: nothing left to do.
+    }
+  }
+}
+
+/** The file a name resolves to under the first root that has it, or null when it escapes or is a link. */
+function resolveOwnFile(roots: string[], name: string): string | null {
+  for (const root of roots) {
+    const full = path.resolve(root, name);
+    if (!full.startsWith(path.resolve(root) + path.sep)) return null;
+    let real: string;
+    try {
+      real = realpathSync(full);
+    } catch {
+      continue;
+    }
+    // Any link on the way, the file itself or a folder, makes the real path differ from the asked one.
+    return real === path.join(realpathSync(root), name) ? real : null;
+  }
+  return null;
+}
 
 export interface ServerConfig {
   host: string;
@@ -53,6 +138,8 @@ export interface ServerConfig {
   logStream?: { write(line: string): void };
   /** The clock, for tests of dates. */
   now?: () => Date;
+  /** Timeouts and load shedding; the defaults suit a real deployment. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface ReferenceServer {
@@ -61,6 +148,8 @@ export interface ReferenceServer {
   readonly settings: Settings;
   /** Where generated demo documents are written. */
   readonly documentDir: string;
+  /** The signed path of a document under /files/ (e.g. "demo/short_1.pdf") for a user, as answers carry it. */
+  documentAddress(name: string, userId: number): string;
   /** Resolves with the base address, e.g. http://127.0.0.1:8080 */
   start(): Promise<string>;
   stop(): Promise<void>;
@@ -71,8 +160,19 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   const db = openDatabase(cfg.dbFile ?? ':memory:');
   const now = cfg.now ?? (() => new Date());
   let listening = `http://${cfg.host}:${cfg.port}`;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...cfg.limits };
 
   const app = Fastify({
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for requests past their time; its default (30 s) would let a slow body run long.
+    http: { connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.requestTimeoutMs / 2)) },
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // A URL the router cannot read (a broken %-escape) still gets an envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(MESSAGES.badRequest));
+    },
     logger: cfg.logStream ? { level: 'info', stream: cfg.logStream } : cfg.logger ? { level: 'info' } : false,
     // Request lines would carry addresses and timing only, yet cost time on every call: errors are logged instead.
     logController: new LogController({ disableRequestLogging: true }),
@@ -89,27 +189,78 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   app.decorateRequest('user', null);
   const ctx = createContext(db, settings, now, () => listening);
 
-  const corsOrigins = new Set(cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
+  app.server.maxConnections = settings.maxConnections;
+
+  if (limits.maxEventLoopDelayMs > 0)
+    void app.register(fastifyUnderPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      retryAfter: 10,
+      pressureHandler: (_req, reply) => {
+        void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
+      },
+    });
+
+  // Security headers for every answer, as helmet makes them. @fastify/helmet would build helmet's
+  // middleware anew for each request (that halved the "/menu" throughput), yet these headers never
+  // change: helmet computes them once here and the hook replays them. @fastify/helmet stays registered
+  // for routes with a policy of their own: the route option `helmet: { contentSecurityPolicy: {
+  // directives } }` (or `reply.header` in a plugin's own hook) replaces these, as its hooks run later.
+  const hsts = settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false;
+  const helmetOptions: FastifyHelmetOptions = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+    },
+    // Pictures and documents are read by the shells' WebViews from another origin; signatures guard them.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: hsts,
+    xFrameOptions: { action: 'deny' },
+  };
+  const pageHeaders = helmetHeaders(helmetOptions);
+  // Protocol answers are JSON, never a page: the short policy of an API, the headers that still apply,
+  // and no-store, since they carry personal data and short-lived signatures.
+  const apiHeaders = {
+    ...helmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+      },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: hsts,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: { action: 'deny' },
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+    'cache-control': 'no-store',
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = req.headers.origin;
-    if (origin && corsOrigins.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length');
-      if (req.method === 'OPTIONS') {
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
-        reply.header('Access-Control-Max-Age', '600');
-        void reply.code(204).send();
-        return;
-      }
-    }
+    void reply.headers(req.url.startsWith('/api/') ? apiHeaders : pageHeaders);
     done();
+  });
+  void app.register(fastifyHelmet, { ...helmetOptions, global: false });
+
+  void app.register(fastifyCors, {
+    origin: cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
+    maxAge: 600,
+    strictPreflight: false,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
+      if (err.validation[0]?.instancePath === '/account' && err.validation[0]?.keyword === 'pattern')
+        return reply.code(400).send(fail(ACCOUNT_RULE_MESSAGE));
       const field =
         err.validation[0]?.instancePath.replace(/^\//, '') || err.validation[0]?.params?.missingProperty;
       return reply
@@ -133,7 +284,9 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     return reply.code(500).send(fail(MESSAGES.internal));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MESSAGES.notFound)));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('Cache-Control', 'no-store').send(fail(MESSAGES.notFound)),
+  );
 
   void app.register(fastifyCompress, { threshold: 1024 });
 
@@ -159,19 +312,29 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   );
   mkdirSync(cacheDir, { recursive: true });
   if (cfg.filesDir) mkdirSync(path.join(cfg.filesDir, 'console'), { recursive: true });
+  removeStaleTemporaries(cacheDir, Date.now());
   const fileRoots = [...(cfg.filesDir && existsSync(cfg.filesDir) ? [cfg.filesDir] : []), cacheDir];
   void app.register(async (files) => {
-    files.addHook('onRequest', async (req) => {
-      const name = decodeURIComponent(req.url.slice('/files/'.length).split('?')[0]!);
-      const own = cfg.filesDir && existsSync(path.join(cfg.filesDir, name));
-      if (!own && DEMO_DOCUMENTS[name]) await ensureDemoDocument(cacheDir, name);
+    files.addHook('onRequest', async (req, reply) => {
+      const [rawName = '', query = ''] = req.url.slice('/files/'.length).split('?', 2);
+      const name = safeDecode(rawName);
+      if (name === null || name.includes('\0')) return reply.code(400).send(fail(MESSAGES.badRequest));
+      if (!PUBLIC_FILE_PREFIXES.some((p) => name.startsWith(p))) {
+        const left = ctx.signer.verify(name, new URLSearchParams(query));
+        if (!left) return reply.code(403).send(fail(MESSAGES.badFileAddress));
+        void reply.header('Cache-Control', `private, max-age=${Math.min(left, SIGNED_FILE_MAX_AGE_S)}`);
+      }
+      const own = cfg.filesDir ? resolveOwnFile([cfg.filesDir], name) : null;
+      if (!own) await ensureDemoDocument(cacheDir, name);
+      if (!resolveOwnFile(fileRoots, name)) return reply.code(404).send(fail(MESSAGES.notFound));
     });
     await files.register(fastifyStatic, {
       root: fileRoots,
       prefix: '/files/',
       decorateReply: false,
       acceptRanges: true,
-      maxAge: '1h',
+      cacheControl: false,
+      index: false,
       dotfiles: 'deny',
     });
   });
@@ -188,6 +351,8 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     void app.register(fastifyStatic, {
       root: cfg.staticDir,
       dotfiles: 'allow',
+      // Our own Cache-Control below; the plugin's would overwrite it.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the page, its environment file and pictures are looked up afresh.
         res.setHeader(
@@ -198,13 +363,29 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     });
   }
 
+  const purgeTokens = db.prepare<[number, number]>(
+    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
+  );
+  const purgeLimits = db.prepare<[number]>(
+    `DELETE FROM ${LIMITS_TABLE} WHERE expire IS NOT NULL AND expire < ?`,
+  );
+  const maintain = () => {
+    const at = now().getTime();
+    purgeTokens.run(at, at - settings.sessionIdleMinutes * 60_000);
+    purgeLimits.run(at);
+  };
+  let maintenance: NodeJS.Timeout | undefined;
+
   return {
     app,
     db,
     settings,
     documentDir: cacheDir,
+    documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
       if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
+      maintain();
+      maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
       await app.listen({ host: cfg.host, port: cfg.port });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : cfg.port;
@@ -213,16 +394,27 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       return listening;
     },
     async stop() {
+      clearInterval(maintenance);
       await app.close();
       db.close();
     },
   };
 }
 
-/** An in-memory server with fresh demo data, listening on a free loopback port: for tests. */
+/**
+ * An in-memory server with fresh demo data, listening on a free loopback port: for tests. It sheds no
+ * load unless told to: it shares its event loop with the test runner, which a busy machine holds up.
+ */
 export async function startDemoServer(
   overrides: Partial<ServerConfig> = {},
 ): Promise<{ url: string; server: ReferenceServer }> {
-  const server = createServer({ host: '127.0.0.1', port: 0, dbFile: ':memory:', seed: true, ...overrides });
+  const server = createServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbFile: ':memory:',
+    seed: true,
+    ...overrides,
+    limits: { maxEventLoopDelayMs: 0, ...overrides.limits },
+  });
   return { url: await server.start(), server };
 }

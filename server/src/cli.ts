@@ -17,6 +17,7 @@ import {
 import { addConsoleAccount } from './console/accounts.ts';
 import { isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { DEFAULT_DB_FILE } from './main.ts';
+import { terminalSafe } from './security.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings } from './settings.ts';
 
@@ -34,7 +35,9 @@ const USAGE = `Usage: npm run server -- <command> [options]   (every command tak
   unbind --account A --enterprise ID
   list-users | list-enterprises
   list-registrations [--all]
-  approve ID [--service-company S]      create the account and its enterprise from an application
+  approve ID [--enterprise ID|new] [--service-company S]
+                                        create the account from an application; an enterprise that
+                                        already has its credit code is bound only when named
   reject ID`;
 
 const OPTIONS = {
@@ -68,11 +71,17 @@ async function readPassword(): Promise<string> {
   return '';
 }
 
-/** Rows as tab-separated lines under a header line: readable, and easy to cut or grep. */
+/**
+ * Rows as tab-separated lines under a header line: readable, and easy to cut or grep. Fields come from
+ * applicants, so every control and direction character is shown escaped: none can forge a row or
+ * move the cursor.
+ */
 function formatRows(rows: object[]): string {
   if (!rows.length) return '(none)\n';
   const keys = Object.keys(rows[0]!);
-  const lines = rows.map((r) => keys.map((k) => String((r as Record<string, unknown>)[k] ?? '')).join('\t'));
+  const lines = rows.map((r) =>
+    keys.map((k) => terminalSafe(String((r as Record<string, unknown>)[k] ?? ''))).join('\t'),
+  );
   return [keys.join('\t'), ...lines].join('\n') + '\n';
 }
 
@@ -148,8 +157,13 @@ export async function cli(argv: string[]): Promise<void> {
         print(listRegistrations(db, o.all));
         break;
       case 'approve': {
-        const done = approveRegistration(db, Number(need(arg, 'ID')), o['service-company']);
-        console.warn(`Approved: account ${done.account}, enterprise ${done.enterpriseId}.`);
+        const done = approveRegistration(db, Number(need(arg, 'ID')), {
+          enterprise: o.enterprise,
+          serviceCompany: o['service-company'],
+        });
+        console.warn(
+          `Approved: account ${terminalSafe(done.account)}, enterprise ${terminalSafe(done.enterpriseId)}.`,
+        );
         break;
       }
       case 'reject':

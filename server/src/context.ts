@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { fail, MESSAGES } from './envelope.ts';
-import { LoginLimiter, tokenHash } from './security.ts';
+import { AttemptGuard, DocumentSigner, PUBLIC_FILE_PREFIXES, safeDecode, tokenHash } from './security.ts';
 import type { Settings } from './settings.ts';
 
 export interface SessionUser {
@@ -20,11 +20,17 @@ declare module 'fastify' {
 export interface Context {
   db: Db;
   settings: Settings;
-  limiter: LoginLimiter;
+  guard: AttemptGuard;
+  signer: DocumentSigner;
   now: () => Date;
+  /** The client's address: the socket's, or the one a trusted proxy names. */
+  clientAddress(req: FastifyRequest): string;
   /** The origin that absolute addresses of images and documents are built from. */
   origin(req: FastifyRequest): string;
-  /** Turns a stored address ("/files/..", "/media/..") into one that a browser on this origin resolves. */
+  /**
+   * Turns a stored address ("/files/..", "/media/..") into an absolute one; a document under /files/
+   * gets a short-lived signature for the request's user.
+   */
   absolute(req: FastifyRequest, stored: string): string;
   /** Replaces the {{BASE}} marker of stored HTML with the origin. */
   html(req: FastifyRequest, stored: string): string;
@@ -37,6 +43,11 @@ export interface Context {
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** A session's last use is written at most this often: the token check stays a read. */
+export const TOUCH_INTERVAL_MS = 60_000;
+const FILES_PREFIX = '/files/';
+/** A document address in stored HTML: up to the end of its attribute value. */
+const BASE_FILE_IN_HTML = /\{\{BASE\}\}(\/files\/[^"'\s<>]+)/g;
 
 export function createContext(
   db: Db,
@@ -44,17 +55,25 @@ export function createContext(
   now: () => Date,
   fallbackOrigin: () => string,
 ): Context {
-  const findSession = db.prepare<[string, number], SessionUser>(
-    `SELECT u.id AS id, u.account AS account, u.role AS role
+  const findSession = db.prepare<[string, number, number], SessionUser & { lastUsed: number }>(
+    `SELECT u.id AS id, u.account AS account, u.role AS role, t.last_used_at AS lastUsed
        FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
+      WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?`,
+  );
+  const touchSession = db.prepare<[number, string]>(
+    'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
+  );
+  const idleMs = settings.sessionIdleMinutes * 60_000;
+  const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
+    now().getTime(),
   );
   const findBinding = db.prepare<[number, string], { id: string }>(
     'SELECT enterprise_id AS id FROM user_enterprises WHERE user_id = ? AND enterprise_id = ?',
   );
   const origin = (req: FastifyRequest): string => {
     if (settings.publicUrl) return settings.publicUrl;
-    // The Host header is the client's own word; anything odd in it falls back to our listening address.
+    // The Host header is the client's own word: only a proxy the operator trusts may name the origin.
+    if (!settings.trustProxy) return fallbackOrigin();
     const host = req.host;
     return typeof host === 'string' && HOST_PATTERN.test(host)
       ? `${req.protocol}://${host}`
@@ -63,24 +82,47 @@ export function createContext(
   return {
     db,
     settings,
-    limiter: new LoginLimiter(settings.loginMaxFailures, settings.loginLockMinutes * 60_000, () =>
-      now().getTime(),
-    ),
+    guard: new AttemptGuard(db, {
+      maxFailures: settings.loginMaxFailures,
+      lockMs: settings.loginLockMinutes * 60_000,
+      perAddressHour: settings.loginMaxFailuresPerAddress,
+      perAccountMinute: settings.loginMaxFailuresPerAccountMinute,
+      writesPerAddressHour: settings.registrationsPerAddressHour,
+    }),
+    signer,
     now,
+    clientAddress: (req) => req.ip,
     origin,
     absolute(req, stored) {
       if (!stored || /^https?:\/\//i.test(stored)) return stored;
-      return stored.startsWith('/') ? origin(req) + stored : stored;
+      if (!stored.startsWith('/')) return stored;
+      if (!stored.startsWith(FILES_PREFIX)) return origin(req) + stored;
+      const [pathPart = '', query] = stored.split('?', 2);
+      const name = safeDecode(pathPart.slice(FILES_PREFIX.length));
+      if (name === null || PUBLIC_FILE_PREFIXES.some((p) => name.startsWith(p))) return origin(req) + stored;
+      // The agreements' documents are read before login: they are signed for no one in particular.
+      const signature = signer.sign(name, req.user?.id ?? 0);
+      return `${origin(req)}${pathPart}?${query ? `${query}&` : ''}${signature}`;
     },
     html(req, stored) {
-      return stored.includes('{{BASE}}') ? stored.replaceAll('{{BASE}}', origin(req)) : stored;
+      if (!stored.includes('{{BASE}}')) return stored;
+      // Documents named in the text are signed like any other document address.
+      return stored
+        .replace(BASE_FILE_IN_HTML, (_m, file: string) =>
+          this.absolute(req, file.replaceAll('&amp;', '&')).replaceAll('&', '&amp;'),
+        )
+        .replaceAll('{{BASE}}', origin(req));
     },
     sessionUser(req) {
       const header = req.headers.authorization;
       const token = typeof header === 'string' ? header.trim() : '';
-      const user =
-        token && token.length <= 200 ? findSession.get(tokenHash(token), now().getTime()) : undefined;
-      req.user = user ?? null;
+      if (!token || token.length > 200) return (req.user = null);
+      const at = now().getTime();
+      const hash = tokenHash(token);
+      const row = findSession.get(hash, at, at - idleMs);
+      if (!row) return (req.user = null);
+      if (at - row.lastUsed >= TOUCH_INTERVAL_MS) touchSession.run(at, hash);
+      req.user = { id: row.id, account: row.account, role: row.role };
       return req.user;
     },
     requireUser(req, reply) {

@@ -160,6 +160,12 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL DEFAULT (datetime('now'))
    );
    ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;`,
+  // 5: sessions end when idle and are capped per user; attempt counters outlive a restart
+  `ALTER TABLE tokens ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE tokens SET created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   CREATE INDEX tokens_by_user ON tokens(user_id, created_at);
+   CREATE TABLE attempt_limits (key TEXT PRIMARY KEY, points INTEGER NOT NULL DEFAULT 0, expire INTEGER);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

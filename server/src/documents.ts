@@ -186,8 +186,9 @@ const inFlight = new Map<string, Promise<void>>();
 
 /** Makes sure a demo document exists under `dir`; resolves false for names that are not demo documents. */
 export async function ensureDemoDocument(dir: string, name: string): Promise<boolean> {
-  const doc = DEMO_DOCUMENTS[name];
-  if (!doc) return false;
+  // Own properties only: "constructor" or "__proto__" name no document.
+  if (!Object.hasOwn(DEMO_DOCUMENTS, name)) return false;
+  const doc = DEMO_DOCUMENTS[name]!;
   const target = path.join(dir, name);
   if (existsSync(target)) return true;
   let pending = inFlight.get(target);

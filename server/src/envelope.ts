@@ -19,4 +19,5 @@ export const MESSAGES = {
   internal: '服务器繁忙，请稍后再试',
   noEnterprise: '未找到该企业，或您无权查看该企业',
   badCredentials: '用户名或密码错误',
+  badFileAddress: '文件地址无效或已过期，请返回后重新打开',
 } as const;

@@ -55,6 +55,10 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
     `Verimbra reference backend: ${url}/  (protocol under ${url}/api)`,
     `Database: ${dbFile}${firstRun ? ' (new)' : ''}`,
   ];
+  if (!server.settings.publicUrl && !server.settings.trustProxy && /^(0\.0\.0\.0|::|\[::\])$/.test(host))
+    lines.push(
+      `Addresses in answers name ${url}: set VERIMBRA_PUBLIC_URL to the address clients use to reach this server.`,
+    );
   if (!existsSync(path.join('dist', 'index.html')))
     lines.push('The app is not built: only the protocol is served.');
   if (hasDemo) {

@@ -1,4 +1,14 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import { RateLimiterRes, RateLimiterSQLite } from 'rate-limiter-flexible';
+import type { Db } from './db.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltBytes: 16 } as const;
 const TOKEN_BYTES = 32;
@@ -56,46 +66,189 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-interface FailureRecord {
-  failures: number;
-  firstAt: number;
-  lockedUntil: number;
+/** Table of the attempt counters, created by a schema migration (they outlive a restart). */
+export const LIMITS_TABLE = 'attempt_limits';
+
+export interface GuardLimits {
+  /** Failures in a row from one address at one account, and the wait after them. */
+  maxFailures: number;
+  lockMs: number;
+  /** Failures from one address per hour over all accounts. */
+  perAddressHour: number;
+  /** Failures at one account per minute over all addresses. */
+  perAccountMinute: number;
+  /** Registrations and password changes from one address per hour. */
+  writesPerAddressHour: number;
 }
 
-/** Failed password checks per account name, in memory: a restart forgives, which is acceptable here. */
-export class LoginLimiter {
-  private readonly records = new Map<string, FailureRecord>();
+/** Minutes to wait, or 0 when the attempt may go ahead. */
+export type Admission = number;
+
+export interface LoginAdmission {
+  wait: Admission;
+  /** This attempt is the last before the wait: a failure should say so. */
+  last: boolean;
+  /** Minutes that wait lasts. */
+  lockMinutes: number;
+}
+
+/**
+ * Counts every password attempt before its hash is computed, so that a burst of guesses in flight at
+ * once is refused after the first few instead of being checked. Three counters: account and address
+ * together (the owner's typing mistakes, and one stranger's guessing; a success clears it), the address
+ * alone (spraying many accounts), and the account alone over a short window (guessing from many
+ * addresses slows the owner down for a minute at most, never locks them out).
+ */
+export class AttemptGuard {
+  private readonly pair: RateLimiterSQLite;
+  private readonly address: RateLimiterSQLite;
+  private readonly account: RateLimiterSQLite;
+  private readonly writes: RateLimiterSQLite;
+  private readonly lockMinutes: number;
+
+  constructor(db: Db, limits: GuardLimits) {
+    this.lockMinutes = Math.max(1, Math.ceil(limits.lockMs / 60_000));
+    const store = (keyPrefix: string, points: number, durationS: number, blockS = 0) =>
+      new RateLimiterSQLite({
+        storeClient: db,
+        storeType: 'better-sqlite3',
+        tableName: LIMITS_TABLE,
+        tableCreated: true,
+        keyPrefix,
+        points,
+        duration: durationS,
+        blockDuration: blockS,
+      });
+    const lockS = Math.max(1, Math.ceil(limits.lockMs / 1000));
+    this.pair = store('pair', limits.maxFailures, lockS, lockS);
+    this.address = store('addr', limits.perAddressHour, 3600, 3600);
+    this.account = store('acct', limits.perAccountMinute, 60);
+    this.writes = store('write', limits.writesPerAddressHour, 3600);
+  }
+
+  /**
+   * Takes one attempt from the counters of this account and address, narrowest first: an attempt the
+   * narrower counter refuses costs the wider ones nothing, so a stranger's refused burst neither uses
+   * up the address's allowance nor slows the owner.
+   */
+  async beginLogin(account: string, address: string): Promise<LoginAdmission> {
+    const admission: LoginAdmission = { wait: 0, last: false, lockMinutes: this.lockMinutes };
+    for (const [limiter, key] of [
+      [this.pair, `${address}|${account}`],
+      [this.address, address],
+      [this.account, account],
+    ] as const) {
+      const [result] = await Promise.allSettled([limiter.consume(key)]);
+      if (result.status === 'rejected') return { ...admission, wait: waitMinutes([result]) };
+      if (limiter === this.pair) admission.last = result.value.remainingPoints === 0;
+    }
+    return admission;
+  }
+
+  /** The right password: the attempt taken by `beginLogin` was no failure. */
+  async loginSucceeded(account: string, address: string): Promise<void> {
+    await Promise.all([
+      this.pair.delete(`${address}|${account}`),
+      this.address.reward(address, 1),
+      this.account.reward(account, 1),
+    ]);
+  }
+
+  /** A registration or password change from this address. */
+  async beginWrite(address: string): Promise<Admission> {
+    return waitMinutes(await Promise.allSettled([this.writes.consume(address)]));
+  }
+}
+
+function waitMinutes(results: PromiseSettledResult<unknown>[]): Admission {
+  let ms = 0;
+  for (const r of results) {
+    if (r.status === 'fulfilled') continue;
+    // Anything but the limiter's own refusal is a fault of the store: refuse rather than let it through.
+    ms = Math.max(ms, r.reason instanceof RateLimiterRes ? r.reason.msBeforeNext : 60_000);
+  }
+  return ms > 0 ? Math.max(1, Math.ceil(ms / 60_000)) : 0;
+}
+
+const COMMON_PASSWORDS: ReadonlySet<string> = new Set(
+  (dictionary['passwords-common'] as readonly string[]).map((p) => p.toLowerCase()),
+);
+
+/** The backend's own password rules beyond the forms' length check; a message, or null when it passes. */
+export function passwordProblem(password: string, old?: string): string | null {
+  if (password.trim() === '') return '密码不能全为空格！';
+  if (old !== undefined && password === old) return '新密码不能与旧密码相同！';
+  if (COMMON_PASSWORDS.has(password.trim().toLowerCase()) || new Set(password).size === 1)
+    return '密码过于常见，请换一个更难猜的密码！';
+  return null;
+}
+
+/** Where a document may be read without a signature: the app package, which is no enterprise's. */
+export const PUBLIC_FILE_PREFIXES: readonly string[] = ['app/'];
+
+/**
+ * Short-lived document addresses signed for one user: the database keeps plain paths, answers carry
+ * `?u=<user>&e=<expiry, s>&s=<HMAC over path, user and expiry>`.
+ */
+export class DocumentSigner {
+  private readonly key: Buffer;
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly lockMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Minutes left while the account is locked, otherwise 0. */
-  lockedMinutes(account: string): number {
-    const rec = this.records.get(account);
-    const left = rec ? rec.lockedUntil - this.now() : 0;
-    return left > 0 ? Math.ceil(left / 60_000) : 0;
+    secret: string,
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {
+    this.key = secret ? Buffer.from(secret, 'utf8') : randomBytes(32);
   }
 
-  fail(account: string): void {
-    const now = this.now();
-    let rec = this.records.get(account);
-    if (!rec || now - rec.firstAt > this.lockMs) rec = { failures: 0, firstAt: now, lockedUntil: 0 };
-    rec.failures += 1;
-    if (rec.failures >= this.maxFailures) rec.lockedUntil = now + this.lockMs;
-    this.records.set(account, rec);
-    if (this.records.size > 10_000) this.prune(now);
+  private mac(name: string, user: string, expires: string): Buffer {
+    return createHmac('sha256', this.key).update(`${name}\n${user}\n${expires}`).digest();
   }
 
-  succeed(account: string): void {
-    this.records.delete(account);
+  /** `name` is the decoded path under /files/. */
+  sign(name: string, userId: number): string {
+    // Expiry on a whole minute, so that answers within a minute carry the same address (caches hold).
+    const expires = String(Math.ceil((this.now() + this.ttlMs) / 60_000) * 60);
+    const user = String(userId);
+    return `u=${user}&e=${expires}&s=${this.mac(name, user, expires).toString('base64url')}`;
   }
 
-  private prune(now: number): void {
-    for (const [key, rec] of this.records) {
-      if (rec.lockedUntil < now && now - rec.firstAt > this.lockMs) this.records.delete(key);
-    }
+  /** Seconds the signature has left, or 0 when it is missing, forged or spent. */
+  verify(name: string, query: URLSearchParams): number {
+    const user = query.get('u') ?? '';
+    const expires = query.get('e') ?? '';
+    const given = Buffer.from(query.get('s') ?? '', 'base64url');
+    if (!/^\d{1,12}$/.test(user) || !/^\d{1,12}$/.test(expires)) return 0;
+    const left = Number(expires) - Math.floor(this.now() / 1000);
+    if (left <= 0) return 0;
+    const expected = this.mac(name, user, expires);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? left : 0;
   }
 }
+
+/** `decodeURIComponent` that answers null instead of throwing on a broken escape. */
+export function safeDecode(s: string): string | null {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return null;
+  }
+}
+
+// C0 and C1 controls, DEL, and the characters that reorder or hide text on a terminal.
+const UNSAFE_FOR_TERMINAL =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+
+/** Text from outside as a terminal may show it: every control or direction character as a visible escape. */
+export function terminalSafe(text: string): string {
+  return text.replace(UNSAFE_FOR_TERMINAL, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
+/**
+ * Account names: letters, digits and a few marks, starting with a letter or digit (no controls, spaces
+ * or look-alike marks that could pass for another name in a list); the blanks around it are trimmed,
+ * and an empty one is left to the form's own message.
+ */
+export const ACCOUNT_PATTERN = '^\\s*([\\p{L}\\p{N}][\\p{L}\\p{N}\\p{M}_.@-]*)?\\s*$';
+export const ACCOUNT_RULE_MESSAGE = '用户名只能包含字母、数字和 _ . @ -，并以字母或数字开头';

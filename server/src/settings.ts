@@ -7,8 +7,34 @@ export interface Settings {
   /** Password given to the demo accounts when demo data is seeded. */
   demoPassword: string;
   tokenTtlHours: number;
+  /** A token unused this long ends before its lifetime does. */
+  sessionIdleMinutes: number;
+  /** Live tokens per user; a new login ends the oldest beyond this. */
+  maxSessionsPerUser: number;
+  /** Failed passwords in a row from one client address at one account before it waits. */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** Failed logins from one client address per hour, over all accounts (spraying). */
+  loginMaxFailuresPerAddress: number;
+  /** Failed logins at one account per minute, over all addresses: a stranger slows the owner, never locks out. */
+  loginMaxFailuresPerAccountMinute: number;
+  /** Registrations and password changes from one client address per hour. */
+  registrationsPerAddressHour: number;
+  /** An application nobody decided on expires after this many days, and its account name is free again. */
+  registrationPendingDays: number;
+  /** Key of the document signatures; '' draws a random one at start (addresses then end with the process). */
+  fileSecret: string;
+  /** How long a signed document address stays valid. */
+  fileUrlMinutes: number;
+  /**
+   * Fastify's trustProxy: '' trusts no proxy (the client address is the socket's, the public origin
+   * never comes from headers); 'true' trusts any, otherwise a comma-separated list of proxy addresses.
+   */
+  trustProxy: string;
+  /** Send Strict-Transport-Security (only behind TLS). */
+  hsts: boolean;
+  /** Open connections at once; more are refused. */
+  maxConnections: number;
   /** The update server's answer at POST /api/appversion. */
   appVersion: {
     versionCode: string;
@@ -47,8 +73,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.VERIMBRA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     demoPassword: env.VERIMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlHours: num(env.VERIMBRA_TOKEN_TTL_HOURS, 24, 0.001),
+    sessionIdleMinutes: num(env.VERIMBRA_SESSION_IDLE_MINUTES, 120, 0.001),
+    maxSessionsPerUser: Math.floor(num(env.VERIMBRA_MAX_SESSIONS_PER_USER, 5, 1)),
     loginMaxFailures: Math.floor(num(env.VERIMBRA_LOGIN_MAX_FAILURES, 5, 1)),
     loginLockMinutes: num(env.VERIMBRA_LOGIN_LOCK_MINUTES, 15, 0.001),
+    loginMaxFailuresPerAddress: Math.floor(num(env.VERIMBRA_LOGIN_MAX_FAILURES_PER_ADDRESS, 100, 1)),
+    loginMaxFailuresPerAccountMinute: Math.floor(num(env.VERIMBRA_LOGIN_MAX_FAILURES_PER_ACCOUNT, 10, 1)),
+    registrationsPerAddressHour: Math.floor(num(env.VERIMBRA_REGISTRATIONS_PER_ADDRESS, 20, 1)),
+    registrationPendingDays: num(env.VERIMBRA_REGISTRATION_PENDING_DAYS, 30, 0.001),
+    fileSecret: env.VERIMBRA_FILE_SECRET ?? '',
+    fileUrlMinutes: num(env.VERIMBRA_FILE_URL_MINUTES, 120, 0.001),
+    trustProxy: (env.VERIMBRA_TRUST_PROXY ?? '').trim(),
+    hsts: env.VERIMBRA_HSTS === '1',
+    maxConnections: Math.floor(num(env.VERIMBRA_MAX_CONNECTIONS, 1000, 1)),
     appVersion: {
       versionCode: /^\d+$/.test(env.VERIMBRA_APP_VERSION_CODE ?? '') ? env.VERIMBRA_APP_VERSION_CODE! : '1',
       releaseversion: version,

@@ -46,3 +46,17 @@ export async function loadEnvFile(path: string): Promise<void> {
 export function envValue(key: string): string | undefined {
   return variables.get(key);
 }
+
+/**
+ * The backend's origin, from the APP_BASE_URL of the environment file (relative values resolve against
+ * the app's own address); null before the file is read or when the value is no address at all.
+ */
+export function backendOrigin(): string | null {
+  const base = variables.get('APP_BASE_URL');
+  if (base === undefined) return null;
+  try {
+    return new URL(base, window.location.href).origin;
+  } catch {
+    return null;
+  }
+}

@@ -1,5 +1,7 @@
 // Secrets in a browser: AES-GCM under a non-extractable key that lives in IndexedDB. Script on the page
-// can use the key but never read it out, and the ciphertext alone (in localStorage) is worthless.
+// can use the key but never read it out, and the ciphertext alone (in localStorage) is worthless. Key and
+// ciphertext sit in the same browser profile, though: whoever can use that profile, or run script on the
+// app's origin, can decrypt. The profile is what protects the remembered password, nothing more.
 
 const DB_NAME = 'verimbra-vault';
 const STORE = 'keys';

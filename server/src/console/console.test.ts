@@ -23,6 +23,9 @@ let server: ReferenceServer;
 let filesDir = '';
 
 /** A browser's worth of state: the console's cookie and the CSRF token of its session. */
+/** The app is handed an uploaded file's address signed for its reader. */
+const signed = (stored: string) => expect.stringMatching(new RegExp(`^${url + stored}\\?u=\\d+&e=\\d+&s=`));
+
 class Client {
   constructor(readonly base = url) {}
   cookie = '';
@@ -223,8 +226,19 @@ describe('uploads', () => {
     const res = await c.upload('pdf', PDF, '../../etc/passwd');
     expect(res.status).toBe(201);
     expect(res.body.path).toMatch(/^\/files\/console\/[0-9a-f]{32}\.pdf$/);
-    const served = await fetch(url + res.body.path);
+    // Bare, the address is refused; the console opens it through a signed address of its session.
+    expect((await fetch(url + res.body.path)).status).toBe(403);
+    const opened = await fetch(`${url}/admin/api/document?path=${encodeURIComponent(res.body.path)}`, {
+      headers: { cookie: c.cookie },
+      redirect: 'manual',
+    });
+    expect(opened.status).toBe(302);
+    const served = await fetch(new URL(opened.headers.get('location')!, url));
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PDF);
+    const stranger = await fetch(`${url}/admin/api/document?path=${encodeURIComponent(res.body.path)}`, {
+      redirect: 'manual',
+    });
+    expect(stranger.status).toBe(401);
   });
 });
 
@@ -300,7 +314,10 @@ describe('a session of edits', () => {
     const list = (await app('/enterprise', {}, demo0.Token)).list as { id: string }[];
     expect(list.map((e) => e.id)).toEqual([enterpriseId]);
     const data = await app('/enterprisedata', { id: enterpriseId, name: 'pollutant' }, demo0.Token);
-    expect(data.list[0].sublist[0]).toEqual({ fileName: '许可证正本', filePath: url + pdf });
+    expect(data.list[0].sublist[0]).toEqual({
+      fileName: '许可证正本',
+      filePath: signed(pdf),
+    });
     const warnings = await app('/enterprisewarning', { id: enterpriseId }, demo0.Token);
     expect(warnings.list).toEqual([
       {
@@ -310,11 +327,11 @@ describe('a session of edits', () => {
     ]);
     expect((await app('/notice', { Title: '控制台' }, demo0.Token)).list[0]).toMatchObject({
       title: '控制台发布的公告',
-      file1: url + noticePdf,
+      file1: signed(noticePdf),
     });
     expect((await app('/news', { typeCode: 'news', title: '控制台' }, demo0.Token)).list[0]).toMatchObject({
       title: '控制台发布的新闻',
-      imageUrl: url + cover,
+      imageUrl: signed(cover),
     });
     const badge = (menu: Answer, url: string) =>
       (menu.data as { url: string; count: number }[]).find((m) => m.url === url)!.count;
@@ -428,7 +445,7 @@ describe('a session of edits', () => {
       versionCode: '7',
       releaseversion: '2.0.0',
       description: '新版本',
-      uploadUrl: url + apk,
+      uploadUrl: signed(apk),
       apkSize: Math.floor(APK.length / 1024),
       apkMd5: createHash('md5').update(APK).digest('hex'),
     });

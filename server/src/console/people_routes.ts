@@ -179,8 +179,8 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     if (enterpriseId && !enterpriseById.get(enterpriseId)) throw new ConsoleError(404, '所选企业不存在');
     let done: { account: string; enterpriseId: string };
     try {
-      // A new enterprise must not share a credit code: the reviewer picks the one on file instead.
-      done = approveRegistration(db, id, serviceCompany, { enterpriseId, refuseSameCode: true });
+      // A credit code already on file is never bound on its own: the reviewer picks that enterprise.
+      done = approveRegistration(db, id, { enterprise: enterpriseId || undefined, serviceCompany });
     } catch (err) {
       if (err instanceof AdminError)
         throw new ConsoleError(409, '已有企业使用该统一社会信用代码，请选择该企业');

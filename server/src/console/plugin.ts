@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Context } from '../context.ts';
 import { isoDate } from '../dates.ts';
 import { invalidateMenuCache } from '../routes/content.ts';
-import { burnPasswordCheck, LoginLimiter, verifyPassword } from '../security.ts';
+import { burnPasswordCheck, verifyPassword } from '../security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
 import { registerPeopleRoutes } from './people_routes.ts';
@@ -30,9 +30,6 @@ export const SESSION_COOKIE = 'verimbra_console';
 const SESSION_TTL_MS = 8 * 3_600_000;
 /** Articles and agreements are HTML with inline styles: larger than any body of the app's protocol. */
 const CONSOLE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
-/** Failures from one address, over all account names, before it waits as a locked account does. */
-const ADDRESS_MAX_FAILURES = 20;
-
 // antd writes its styles into <style> elements at run time, hence 'unsafe-inline' for styles only.
 const CONSOLE_CSP = [
   "default-src 'self'",
@@ -187,13 +184,6 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     },
   };
 
-  const limiter = new LoginLimiter(
-    ctx.settings.loginMaxFailures,
-    ctx.settings.loginLockMinutes * 60_000,
-    now,
-  );
-  const addressLimiter = new LoginLimiter(ADDRESS_MAX_FAILURES, ctx.settings.loginLockMinutes * 60_000, now);
-
   await app.register(
     async (api) => {
       api.addHook('onRoute', (route) => {
@@ -218,20 +208,22 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         const account = str(req.body, 'account', 64).trim();
         const password = str(req.body, 'password', 128);
         if (!account || !password) throw new ConsoleError(400, '请输入账号和密码');
-        const locked = Math.max(limiter.lockedMinutes(account), addressLimiter.lockedMinutes(req.ip));
-        if (locked) throw new ConsoleError(429, `登录失败次数过多，请${locked}分钟后再试`);
+        // Counted before the hash, on the app's counters under a name of the console's own, so a burst
+        // of guesses in flight is refused instead of checked.
+        const address = ctx.clientAddress(req);
+        const key = `console:${account}`;
+        const admission = await ctx.guard.beginLogin(key, address);
+        if (admission.wait) throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
         const found = accountByName.get(account);
         const valid = found
           ? await verifyPassword(password, found.password_hash)
           : (await burnPasswordCheck(password), false);
         if (!found || !valid || found.disabled) {
-          limiter.fail(account);
-          addressLimiter.fail(req.ip);
-          const nowLocked = limiter.lockedMinutes(account);
-          if (nowLocked) throw new ConsoleError(429, `登录失败次数过多，请${nowLocked}分钟后再试`);
+          if (admission.last)
+            throw new ConsoleError(429, `登录失败次数过多，请${admission.lockMinutes}分钟后再试`);
           throw new ConsoleError(401, found?.disabled && valid ? '该账号已停用' : '账号或密码错误');
         }
-        limiter.succeed(account);
+        await ctx.guard.loginSucceeded(key, address);
         // A new session id at every login, so a session planted before it is worth nothing after.
         await req.session.regenerate();
         req.session.adminId = found.id;
@@ -244,6 +236,16 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         if (account) kit.audit(account, '退出', '控制台');
         await req.session.destroy();
         return { ok: true };
+      });
+
+      // Documents are read outside the console only through short-lived signed addresses; the console
+      // opens one for a signed-in member of staff instead of showing the bare path.
+      api.get<{ Querystring: { path?: string } }>('/document', async (req, reply) => {
+        if (!kit.require(req, reply, 'editor')) return reply;
+        const stored = typeof req.query.path === 'string' ? req.query.path : '';
+        if (!stored.startsWith('/files/') && !stored.startsWith('/media/'))
+          throw new ConsoleError(400, '不是本服务器上的文件');
+        return reply.header('Cache-Control', 'no-store').redirect(ctx.absolute(req, stored));
       });
 
       api.get('/meta', async (req, reply) => {

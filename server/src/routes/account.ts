@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import {
+  ACCOUNT_PATTERN,
+  burnPasswordCheck,
+  hashPassword,
+  newToken,
+  passwordProblem,
+  tokenHash,
+  verifyPassword,
+} from '../security.ts';
 import { endpoint, objectBody, optionalId, text } from './define.ts';
 
 const MOBILE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
@@ -34,6 +42,11 @@ const TRIAL_REQUIRED: [keyof RegisterBody, string][] = [
   ['creditCode', '统一社会信用代码不能为空！'],
 ];
 
+/** A time as SQLite's datetime('now') writes it (UTC), so stored times compare as text. */
+function sqlTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 export function checkRegistration(body: RegisterBody): string | null {
   for (const [key, message] of body.userType === '1' ? FORMAL_REQUIRED : TRIAL_REQUIRED) {
     if (body[key] === '') return message;
@@ -52,17 +65,36 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const findUser = db.prepare<[string], { id: number; password_hash: string; role: string }>(
     'SELECT id, password_hash, role FROM users WHERE account = ? AND disabled = 0',
   );
-  const insertToken = db.prepare<[string, number, number]>(
-    'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  const insertToken = db.prepare<[string, number, number, number, number]>(
+    'INSERT INTO tokens (token_hash, user_id, expires_at, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const purgeTokens = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
+  const purgeTokens = db.prepare<[number, number]>(
+    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
+  );
+  const capTokens = db.prepare<[number, number, number]>(
+    `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
+  const startSession = db.transaction((userId: number): string => {
+    const now = ctx.now().getTime();
+    purgeTokens.run(now, now - settings.sessionIdleMinutes * 60_000);
+    const token = newToken();
+    insertToken.run(tokenHash(token), userId, now + settings.tokenTtlHours * 3_600_000, now, now);
+    // The oldest sessions beyond the cap end here, so a user's rows stay few however often they log in.
+    capTokens.run(userId, userId, settings.maxSessionsPerUser);
+    return token;
+  });
   const accountTaken = db.prepare<[string, string], { n: number }>(
     `SELECT (SELECT count(*) FROM users WHERE account = ?) +
             (SELECT count(*) FROM registrations WHERE account = ? AND status = 'pending') AS n`,
   );
+  // A probe's application must not hold a name for good: undecided ones expire.
+  const expirePending = db.prepare<[string]>(
+    "UPDATE registrations SET status = 'expired' WHERE status = 'pending' AND created_at < ?",
+  );
   const insertRegistration = db.prepare(
-    `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash)
-     VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash)`,
+    `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash, created_at)
+     VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash, @createdAt)`,
   );
   const userById = db.prepare<[number], { password_hash: string }>(
     'SELECT password_hash FROM users WHERE id = ?',
@@ -71,8 +103,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const dropOtherTokens = db.prepare<[number, string]>(
     'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
   );
+  // Sessions elsewhere end with the old password; this one goes on, as the app expects.
+  const replacePassword = db.transaction((userId: number, hash: string, keepToken: string) => {
+    setPassword.run(hash, userId);
+    dropOtherTokens.run(userId, tokenHash(keepToken));
+  });
 
   const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
+  const busyMessage = (minutes: number) => `操作过于频繁，请${minutes}分钟后再试`;
 
   endpoint<{ account: string; password: string }>(
     app,
@@ -82,26 +120,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       auth: 'none',
       body: objectBody({ account: text(64), password: text(PASSWORD_MAX) }, ['account', 'password']),
     },
-    async ({ account: typed, password }) => {
+    async ({ account: typed, password }, req) => {
       const account = typed.trim();
       if (!account) return fail('用户名不能为空');
       if (!password) return fail('密码不能为空');
-      const locked = ctx.limiter.lockedMinutes(account);
-      if (locked) return fail(lockedMessage(locked));
+      // Counted before the hash: guesses already in flight are refused, not checked.
+      const address = ctx.clientAddress(req);
+      const admission = await ctx.guard.beginLogin(account, address);
+      if (admission.wait) return fail(lockedMessage(admission.wait));
       const user = findUser.get(account);
       const valid = user
         ? await verifyPassword(password, user.password_hash)
         : (await burnPasswordCheck(password), false);
-      if (!user || !valid) {
-        ctx.limiter.fail(account);
-        const nowLocked = ctx.limiter.lockedMinutes(account);
-        return fail(nowLocked ? lockedMessage(nowLocked) : MESSAGES.badCredentials);
-      }
-      ctx.limiter.succeed(account);
-      const now = ctx.now().getTime();
-      purgeTokens.run(now);
-      const token = newToken();
-      insertToken.run(tokenHash(token), user.id, now + settings.tokenTtlHours * 3_600_000);
+      if (!user || !valid)
+        return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
+      await ctx.guard.loginSucceeded(account, address);
+      const token = startSession(user.id);
       return ok({ Token: token, userId: String(user.id), userRole: user.role }, '登录成功');
     },
   );
@@ -125,13 +159,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
           legal: text(50),
           hbLink: text(50),
           hbPhone: text(20),
-          account: text(64),
+          account: { type: 'string', maxLength: 64, pattern: ACCOUNT_PATTERN },
           password: text(PASSWORD_MAX),
         },
         ['userType', 'name', 'creditCode', 'hbPhone', 'account', 'password'],
       ),
     },
-    async (raw) => {
+    async (raw, req) => {
+      const wait = await ctx.guard.beginWrite(ctx.clientAddress(req));
+      if (wait) return fail(busyMessage(wait));
       const body: RegisterBody = {
         town: '',
         address: '',
@@ -141,13 +177,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       };
       const fault = checkRegistration(body);
       if (fault) return fail(fault);
+      const weak = passwordProblem(body.password);
+      if (weak) return fail(weak);
       const account = body.account.trim();
+      // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
+      const passwordHash = await hashPassword(body.password);
+      expirePending.run(sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000));
       if (accountTaken.get(account, account)!.n > 0) return fail('该用户名已被注册，请更换用户名');
       const trial = body.userType === '0';
-      const passwordHash = await hashPassword(body.password);
       try {
         insertRegistration.run({
           ...body,
+          createdAt: sqlTime(ctx.now().getTime()),
           // A trial application carries only the enterprise's name and credit code.
           town: trial ? '' : body.town,
           address: trial ? '' : body.address,
@@ -184,16 +225,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         return fail('只能修改本人的密码');
       if (!pwd) return fail('请输入旧密码！');
       if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
-      const locked = ctx.limiter.lockedMinutes(me.account);
-      if (locked) return fail(lockedMessage(locked));
+      const weak = passwordProblem(newPwd, pwd);
+      if (weak) return fail(weak);
+      const address = ctx.clientAddress(req);
+      const busy = await ctx.guard.beginWrite(address);
+      if (busy) return fail(busyMessage(busy));
+      const admission = await ctx.guard.beginLogin(me.account, address);
+      if (admission.wait) return fail(lockedMessage(admission.wait));
       const current = userById.get(me.id);
-      if (!current || !(await verifyPassword(pwd, current.password_hash))) {
-        ctx.limiter.fail(me.account);
-        return fail('旧密码不正确');
-      }
-      setPassword.run(await hashPassword(newPwd), me.id);
-      // Sessions elsewhere end with the old password; this one goes on, as the app expects.
-      dropOtherTokens.run(me.id, tokenHash(String(req.headers.authorization).trim()));
+      if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
+      await ctx.guard.loginSucceeded(me.account, address);
+      replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
       return ok({}, '密码修改成功');
     },
   );

@@ -78,11 +78,11 @@ describe('sanitizeHtml', () => {
 
   it('keeps a frame only as a sandbox without rights', () => {
     const frame = parse(
-      '<iframe src="https://example.org/v" sandbox="allow-scripts allow-same-origin" allow="camera" srcdoc="<script></script>" onload="x()" width="300"></iframe>',
+      '<iframe src="/media/v.html" sandbox="allow-scripts allow-same-origin" allow="camera" srcdoc="<script></script>" onload="x()" width="300"></iframe>',
     ).querySelector('iframe');
     expect(frame).not.toBeNull();
     expect(frame?.getAttribute('sandbox')).toBe('');
-    expect(frame?.getAttribute('src')).toBe('https://example.org/v');
+    expect(frame?.getAttribute('src')).toBe('/media/v.html');
     expect(frame?.getAttribute('width')).toBe('300');
     expect(frame?.getAttributeNames().sort()).toEqual(['referrerpolicy', 'sandbox', 'src', 'width']);
   });
@@ -93,6 +93,47 @@ describe('sanitizeHtml', () => {
   ])('gives a frame with %s no address', (_, html) => {
     const frame = parse(html).querySelector('iframe');
     expect(frame?.getAttribute('src') ?? null).toBeNull();
+  });
+
+  it.each([
+    ['a picture', '<img src="https://elsewhere.example/p.png" alt="p">', 'img', 'src'],
+    ['a protocol-relative picture', '<img src="//elsewhere.example/p.png">', 'img', 'src'],
+    ['a picture set', '<img srcset="a.png 1x, https://elsewhere.example/b.png 2x">', 'img', 'srcset'],
+    [
+      'a video and its poster',
+      '<video src="https://elsewhere.example/v.mp4" poster="https://elsewhere.example/p.png"></video>',
+      'video',
+      'src',
+    ],
+    ['a media source', '<audio><source src="https://elsewhere.example/a.mp3"></audio>', 'source', 'src'],
+    ['a frame', '<iframe src="https://elsewhere.example/v"></iframe>', 'iframe', 'src'],
+    ['an SVG image', '<svg><image href="https://elsewhere.example/p.png"/></svg>', 'image', 'href'],
+  ])('takes the outside address from %s', (_, html, selector, attribute) => {
+    const element = parse(html).querySelector(selector);
+    expect(element).not.toBeNull();
+    expect(element?.getAttribute(attribute) ?? null).toBeNull();
+  });
+
+  it('keeps pictures of the app’s own origin, relative or absolute', () => {
+    const box = parse(`<img src="${window.location.origin}/media/a.svg"><img src="media/b.svg">`);
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      `${window.location.origin}/media/a.svg`,
+      'media/b.svg',
+    ]);
+  });
+
+  it.each([
+    ['a rule on the content box itself', ':host { position: fixed !important; inset: 0 }', ':host'],
+    ['a rule on the box with a selector', ':host(.x) { display: none }', ':host'],
+    ['a rule inside a media query', '@media screen { :host { position: fixed } p { color: red } }', ':host'],
+    ['an escaped spelling', ':\\68 ost { position: fixed }', 'ost'],
+    ['a slotted rule', '::slotted(*) { color: red }', 'slotted'],
+    ['a scope rule on the box', '@scope (:host) { :scope { position: fixed } }', 'scope'],
+    ['an imported sheet', '@import url("https://elsewhere.example/s.css"); p { color: red }', '@import'],
+  ])('drops %s from a content style, keeping the rest', (_, css, gone) => {
+    const style = parse(`<style>${css} b { font-weight: 700 }</style>`).querySelector('style');
+    expect(style?.textContent).not.toContain(gone);
+    expect(style?.textContent).toMatch(/b\s*\{\s*font-weight: 700;?\s*\}/);
   });
 
   it('keeps the words of plain text and of an empty input', () => {

@@ -1,0 +1,500 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approveRegistration, listRegistrations } from './admin.ts';
+import { startDemoServer, type ReferenceServer } from './app.ts';
+import { tokenHash } from './security.ts';
+import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+
+// Each row is one attack from outside, run against a real server on loopback, with what must come of it.
+
+type Json = Record<string, unknown>;
+const PASSWORD = DEFAULT_DEMO_PASSWORD;
+const LOCKED = /^密码错误次数过多，请\d+分钟后再试$/;
+const WRONG = '用户名或密码错误';
+
+let plain: { url: string; server: ReferenceServer };
+let tuned: { url: string; server: ReferenceServer };
+/** Short timeouts and few connections, for the attacks on connections alone. */
+let narrow: { url: string; server: ReferenceServer };
+let clock = Date.parse('2026-06-01T08:00:00Z');
+let filesDir = '';
+let dbFile = '';
+
+async function post(base: string, p: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${base}/api${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Json;
+}
+
+/** The tuned server trusts a proxy, so each attack row can come from an address of its own. */
+const from = (address: string, extra: Record<string, string> = {}) => ({
+  'x-forwarded-for': address,
+  ...extra,
+});
+
+const application = (account: string, extra: Json = {}) => ({
+  userType: '0',
+  name: `${account} 示例企业`,
+  creditCode: `CC-${account}`,
+  town: '',
+  address: '',
+  legal: '',
+  hbLink: '',
+  hbPhone: '13900000077',
+  account,
+  password: 'Applied-pw-31',
+  ...extra,
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Resolves with the milliseconds until the server closes the socket (or `limitMs` if it never does). */
+function closedWithin(socket: net.Socket, limitMs: number): Promise<number> {
+  const start = Date.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(limitMs), limitMs);
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(Date.now() - start);
+    });
+  });
+}
+
+function connect(base: string): Promise<net.Socket> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = [
+  [
+    '300 simultaneous guesses at one account, the right password among them',
+    'at most the first few are checked; the right one is refused too',
+    async () => {
+      const guesses = Array.from({ length: 300 }, (_, i) => (i === 150 ? PASSWORD : `guess-${i}`));
+      const answers = await Promise.all(
+        guesses.map((password) => post(plain.url, '/login', { account: 'demo', password })),
+      );
+      expect(answers.every((a) => a.IsSuccess === false)).toBe(true);
+      // Checked guesses answer "wrong"; the last checked one says the wait begins; the rest are refused.
+      expect(answers.filter((a) => a.Message === WRONG).length).toBeLessThanOrEqual(4);
+      expect(answers.filter((a) => LOCKED.test(String(a.Message))).length).toBeGreaterThanOrEqual(295);
+    },
+  ],
+  [
+    'one address sprays a wrong password over 40 accounts',
+    'refused after the per-address allowance (20 here)',
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          post(tuned.url, '/login', { account: `spray${i}`, password: 'Summer2026' }, from('10.0.1.1')),
+        ),
+      );
+      expect(answers.filter((a) => a.Message === WRONG).length).toBeLessThanOrEqual(20);
+      expect(answers.filter((a) => LOCKED.test(String(a.Message))).length).toBeGreaterThanOrEqual(20);
+    },
+  ],
+  [
+    'a stranger fails five times at the owner’s account',
+    'the stranger waits; the owner, from another address, logs in at once',
+    async () => {
+      for (let i = 0; i < 5; i++)
+        await post(tuned.url, '/login', { account: 'demo1', password: `x${i}` }, from('10.0.2.1'));
+      const stranger = await post(
+        tuned.url,
+        '/login',
+        { account: 'demo1', password: PASSWORD },
+        from('10.0.2.1'),
+      );
+      expect(stranger.Message).toMatch(LOCKED);
+      const owner = await post(
+        tuned.url,
+        '/login',
+        { account: 'demo1', password: PASSWORD },
+        from('10.0.2.9'),
+      );
+      expect(owner.IsSuccess).toBe(true);
+    },
+  ],
+  [
+    'strangers at many addresses guess at one account',
+    'the owner is slowed for a minute at most, never locked out',
+    async () => {
+      for (let a = 0; a < 3; a++)
+        for (let i = 0; i < 4; i++)
+          await post(tuned.url, '/login', { account: 'demo0', password: `x${i}` }, from(`10.0.3.${a}`));
+      const owner = await post(
+        tuned.url,
+        '/login',
+        { account: 'demo0', password: PASSWORD },
+        from('10.0.3.99'),
+      );
+      expect(owner.Message).toBe('密码错误次数过多，请1分钟后再试');
+    },
+  ],
+  [
+    'a document address without a signature, with a forged one, or signed for another path',
+    '403 with an envelope, nothing of the file',
+    async () => {
+      const signed = plain.server.documentAddress('demo/short_1.pdf', 1);
+      const query = signed.split('?')[1]!;
+      for (const address of [
+        '/files/demo/short_1.pdf',
+        signed.replace(/s=[^&]+/, 's=AAAA'),
+        signed.replace('u=1', 'u=2'),
+        `/files/demo/permit_main.pdf?${query}`,
+      ]) {
+        const res = await fetch(plain.url + address);
+        expect(res.status).toBe(403);
+        expect(await res.json()).toMatchObject({ IsSuccess: false });
+      }
+      const good = await fetch(plain.url + signed);
+      expect(good.status).toBe(200);
+      expect(good.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
+      await good.arrayBuffer();
+    },
+  ],
+  [
+    'a signed document address used after it expired',
+    '403',
+    async () => {
+      const signed = tuned.server.documentAddress('demo/short_1.pdf', 1);
+      expect((await fetch(tuned.url + signed, { method: 'HEAD' })).status).toBe(200);
+      clock += (tuned.server.settings.fileUrlMinutes + 2) * 60_000;
+      expect((await fetch(tuned.url + signed)).status).toBe(403);
+    },
+  ],
+  [
+    'a symlink under the documents folder, to a file and to a folder outside it',
+    '404, the target is never read',
+    async () => {
+      for (const name of ['leak.pdf', 'linked/secret.txt']) {
+        const res = await fetch(tuned.url + tuned.server.documentAddress(name, 1));
+        expect(res.status).toBe(404);
+        expect(await res.text()).not.toContain('top secret');
+      }
+      expect((await fetch(tuned.url + tuned.server.documentAddress('real.pdf', 1))).status).toBe(200);
+    },
+  ],
+  [
+    'document names that are properties of every object',
+    '404, no server error',
+    async () => {
+      for (const name of ['constructor', '__proto__', 'hasOwnProperty', 'toString']) {
+        expect((await fetch(plain.url + plain.server.documentAddress(name, 1))).status).toBe(404);
+      }
+    },
+  ],
+  [
+    'a broken %-escape in a document address and in an API path',
+    '400 with an envelope',
+    async () => {
+      for (const p of ['/files/%E0%A4%A', '/api/%E0%A4%A']) {
+        const res = await fetch(plain.url + p);
+        expect(res.status).toBe(400);
+        expect(await res.json()).toMatchObject({ IsSuccess: false });
+      }
+    },
+  ],
+  [
+    'a request body sent one byte every 300 ms',
+    'the connection is closed once the request time (1 s here) runs out',
+    async () => {
+      const socket = await connect(narrow.url);
+      socket.write(
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n',
+      );
+      const drip = setInterval(() => socket.write(' '), 300);
+      const ms = await closedWithin(socket, 6_000);
+      clearInterval(drip);
+      socket.destroy();
+      expect(ms).toBeGreaterThanOrEqual(900);
+      expect(ms).toBeLessThan(5_000);
+    },
+  ],
+  [
+    '40 idle sockets held open at once',
+    'no more than the limit (20 here) are kept, all are closed when idle, the server still answers',
+    async () => {
+      const sockets = await Promise.all(Array.from({ length: 40 }, () => connect(narrow.url)));
+      const closings = sockets.map((s) => closedWithin(s, 8_000));
+      const early = await Promise.all(closings.map((c) => Promise.race([c, sleep(300).then(() => -1)])));
+      const kept = early.filter((ms) => ms < 0).length;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(20);
+      const all = await Promise.all(closings);
+      expect(Math.max(...all)).toBeGreaterThanOrEqual(900);
+      expect(Math.max(...all)).toBeLessThan(8_000);
+      expect((await post(narrow.url, '/config', { name: '用户协议' })).IsSuccess).toBe(true);
+    },
+  ],
+  [
+    'requests while the event loop is held up (here past 200 ms)',
+    '503 with an envelope and Retry-After, then answers again once it recovers',
+    async () => {
+      const shedding = await startDemoServer({ limits: { maxEventLoopDelayMs: 200 } });
+      try {
+        const until = Date.now() + 1_500;
+        while (Date.now() < until) {
+          // Holds the event loop, as an overload would.
+        }
+        const res = await fetch(`${shedding.url}/api/config`, {
+          method: 'POST',
+          body: '{"name":"用户协议"}',
+        });
+        expect(res.status).toBe(503);
+        expect(res.headers.get('retry-after')).toBe('10');
+        expect(await res.json()).toMatchObject({ IsSuccess: false });
+        await expect
+          .poll(async () => (await fetch(`${shedding.url}/api/nothing`, { method: 'POST' })).status, {
+            timeout: 8_000,
+            interval: 500,
+          })
+          .toBe(404);
+      } finally {
+        await shedding.server.stop();
+      }
+    },
+  ],
+  [
+    'a registration with the credit code of an existing enterprise, then approval',
+    'approval refuses until the operator names the enterprise; nothing is bound meanwhile',
+    async () => {
+      const code = (
+        plain.server.db.prepare("SELECT credit_code FROM enterprises WHERE id = 'E1001'").get() as {
+          credit_code: string;
+        }
+      ).credit_code;
+      expect(
+        (await post(plain.url, '/register', application('takeover', { creditCode: code }))).IsSuccess,
+      ).toBe(true);
+      const reg = listRegistrations(plain.server.db).find((r) => r.account === 'takeover')!;
+      expect(reg.matches).toBe('E1001');
+      expect(() => approveRegistration(plain.server.db, reg.id)).toThrow(/--enterprise/);
+      expect(plain.server.db.prepare("SELECT 1 FROM users WHERE account = 'takeover'").get()).toBeUndefined();
+      const made = approveRegistration(plain.server.db, reg.id, { enterprise: 'new' });
+      expect(made.enterpriseId).not.toBe('E1001');
+    },
+  ],
+  [
+    'registration fields with a line feed, a tab, terminal escapes and direction marks, listed by the CLI',
+    'one line per application, every control character shown escaped',
+    async () => {
+      const name = '示例\n99\tpending\tforged\x1b[2J\x1b]0;title\x07\u202eevil';
+      expect(
+        (await post(tuned.url, '/register', application('ctrlchars', { name }), from('10.0.4.1'))).IsSuccess,
+      ).toBe(true);
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', 'list-registrations', '--db', dbFile],
+        { encoding: 'utf8' },
+      );
+      const lines = stdout.trimEnd().split('\n');
+      expect(lines).toHaveLength(1 + listRegistrations(tuned.server.db).length);
+      // eslint-disable-next-line no-control-regex -- the control characters are what must not appear
+      expect(stdout).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f\u202e]/);
+      expect(lines.find((l) => l.includes('ctrlchars'))).toContain('\\u{a}99\\u{9}pending');
+    },
+  ],
+  [
+    'registration probes a taken name and free names, timed',
+    'both answers take about as long (a taken name once answered 27 times sooner)',
+    async () => {
+      const taken: number[] = [];
+      const free: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        for (const [account, into] of [
+          ['demo', taken],
+          [`probe${i}`, free],
+        ] as const) {
+          const start = performance.now();
+          await post(plain.url, '/register', application(account), { 'x-probe': String(i) });
+          into.push(performance.now() - start);
+        }
+      }
+      expect(median(taken)).toBeGreaterThan(median(free) * 0.5);
+    },
+  ],
+  [
+    'a probe’s application left pending to hold an account name',
+    'the name is free again once the application expires (30 days)',
+    async () => {
+      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.1'))).IsSuccess).toBe(
+        true,
+      );
+      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.2'))).Message).toBe(
+        '该用户名已被注册，请更换用户名',
+      );
+      clock += 31 * 86_400_000;
+      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.3'))).IsSuccess).toBe(
+        true,
+      );
+    },
+  ],
+  [
+    'registrations flooded from one address',
+    'refused after the per-address allowance (6 here)',
+    async () => {
+      const answers = [];
+      for (let i = 0; i < 8; i++)
+        answers.push(await post(tuned.url, '/register', application(`flood${i}`), from('10.0.5.1')));
+      expect(answers.filter((a) => a.IsSuccess).length).toBe(6);
+      expect(answers.at(-1)!.Message).toMatch(/^操作过于频繁，请\d+分钟后再试$/);
+    },
+  ],
+  [
+    'weak new passwords: a common one, six spaces, the old one again',
+    'each refused with its message; the password stays',
+    async () => {
+      const login = await post(
+        tuned.url,
+        '/login',
+        { account: 'demo', password: PASSWORD },
+        from('10.0.6.1'),
+      );
+      const auth = from('10.0.6.1', { authorization: String(login.Token) });
+      for (const [newPwd, message] of [
+        ['123456', '密码过于常见，请换一个更难猜的密码！'],
+        ['      ', '密码不能全为空格！'],
+        [PASSWORD, '新密码不能与旧密码相同！'],
+      ]) {
+        expect(await post(tuned.url, '/editpwd', { pwd: PASSWORD, newPwd }, auth)).toEqual({
+          IsSuccess: false,
+          Message: message,
+        });
+      }
+      expect(
+        (
+          await post(
+            tuned.url,
+            '/register',
+            application('weakling', { password: 'qwerty' }),
+            from('10.0.6.2'),
+          )
+        ).Message,
+      ).toBe('密码过于常见，请换一个更难猜的密码！');
+    },
+  ],
+  [
+    'logging in over and over, then leaving a token unused',
+    'at most five live tokens per user (the oldest ends); last use written once a minute; an idle token ends',
+    async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < 7; i++)
+        tokens.push(
+          String(
+            (await post(tuned.url, '/login', { account: 'demo', password: PASSWORD }, from('10.0.7.1')))
+              .Token,
+          ),
+        );
+      const live = async (t: string) =>
+        (await post(tuned.url, '/menu', null, { authorization: t })).IsSuccess;
+      expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true, true, true]);
+      const rows = tuned.server.db.prepare(
+        'SELECT count(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.account = ?',
+      );
+      expect((rows.get('demo') as { n: number }).n).toBe(5);
+      // The token check writes its last use at most once a minute, however often it is asked.
+      const lastUseOf = tuned.server.db.prepare<[string], { at: number }>(
+        'SELECT last_used_at AS at FROM tokens WHERE token_hash = ?',
+      );
+      const lastUse = () => lastUseOf.get(tokenHash(tokens[6]!))!.at;
+      const before = lastUse();
+      clock += 30_000;
+      expect(await live(tokens[6]!)).toBe(true);
+      expect(lastUse()).toBe(before);
+      clock += 31_000;
+      expect(await live(tokens[6]!)).toBe(true);
+      expect(lastUse()).toBe(clock);
+      clock += (tuned.server.settings.sessionIdleMinutes + 1) * 60_000;
+      expect(await live(tokens[6]!)).toBe(false);
+    },
+  ],
+  [
+    'a forged Host header',
+    'addresses in answers keep the server’s own origin',
+    async () => {
+      const login = await post(plain.url, '/login', { account: 'demo1', password: PASSWORD });
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          `${plain.url}/api/notice`,
+          {
+            method: 'POST',
+            headers: {
+              host: 'evil.example',
+              'content-type': 'application/json',
+              authorization: String(login.Token),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+      expect(body).not.toContain('evil.example');
+      expect(body).toContain(`${plain.url}/files/`);
+    },
+  ],
+];
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+beforeAll(async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-attacks-'));
+  filesDir = path.join(dir, 'files');
+  mkdirSync(path.join(dir, 'outside'), { recursive: true });
+  mkdirSync(filesDir);
+  writeFileSync(path.join(dir, 'outside', 'secret.txt'), 'top secret');
+  writeFileSync(path.join(filesDir, 'real.pdf'), '%PDF-1.4 a real file');
+  symlinkSync(path.join(dir, 'outside', 'secret.txt'), path.join(filesDir, 'leak.pdf'));
+  symlinkSync(path.join(dir, 'outside'), path.join(filesDir, 'linked'));
+  dbFile = path.join(dir, 'tuned.db');
+  plain = await startDemoServer();
+  narrow = await startDemoServer({
+    limits: { requestTimeoutMs: 1_000, idleTimeoutMs: 1_000 },
+    settings: { maxConnections: 20 },
+  });
+  tuned = await startDemoServer({
+    dbFile,
+    filesDir,
+    now: () => new Date(clock),
+    settings: {
+      trustProxy: 'true',
+      loginMaxFailuresPerAddress: 20,
+      loginMaxFailuresPerAccountMinute: 10,
+      registrationsPerAddressHour: 6,
+    },
+  });
+});
+
+afterAll(async () => {
+  await Promise.all([plain?.server.stop(), tuned?.server.stop(), narrow?.server.stop()]);
+});
+
+describe('attacks on the reference backend', () => {
+  // Generous: several rows hash passwords or wait out timeouts, on a machine that may be busy.
+  it.each(ATTACKS)('%s: %s', { timeout: 30_000 }, async (_attack, _expected, run) => {
+    await run();
+  });
+});
