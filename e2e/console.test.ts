@@ -29,7 +29,8 @@ beforeAll(async () => {
   [browser, backend] = await Promise.all([launchBrowser(), startBackend({ filesDir })]);
   await addConsoleAccount(backend.server.db, 'editor1', PASSWORD, 'editor');
   await addConsoleAccount(backend.server.db, 'boss', PASSWORD, 'admin');
-  pdf = Buffer.from(await (await fetch(`${backend.url}/files/demo/short_1.pdf`)).arrayBuffer());
+  const demoPdf = backend.server.documentAddress('demo/short_1.pdf', 0);
+  pdf = Buffer.from(await (await fetch(backend.url + demoPdf)).arrayBuffer());
   writeFileSync(path.join(work, '排污许可证.pdf'), pdf);
   writeFileSync(path.join(work, '伪装的文件.pdf'), '<html><body>not a document</body></html>');
   mkdirSync(SHOTS_DIR, { recursive: true });
