@@ -9,7 +9,6 @@ export const WARNING_BADGE_DAYS = 90;
 /** Notices younger than this count on the home menu's badge. */
 export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
-const MENU_CACHE_MS = 5_000;
 
 /** A compiled serialiser for the busiest answer; refusals fit it too (their "data" is absent). */
 const MENU_RESPONSE = {
@@ -97,10 +96,16 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  // The home view of every user asks for the menu at once: its rows and badges are kept a few seconds.
-  const menus = new Map<number, { until: number; envelope: Envelope }>();
-  const buildMenu = (userId: number): Envelope => {
-    const today = isoDate(ctx.now());
+  // The home view of every user asks for the menu at once, so answers are kept in memory for as long
+  // as nothing they are made of can have changed: any write through this server (an edited entry, a new
+  // binding or warning, a notice) or through another connection to the same file (the admin CLI) moves
+  // the database's version and empties the cache; so does a new day, which moves the badges. An ended
+  // session is refused before the cache is asked.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const menus = new Map<number, Envelope>();
+  let menusOf = '';
+  const buildMenu = (userId: number, today: string): Envelope => {
     const count = (badge: string): number => {
       if (badge === 'warnings') return dueWarnings.get(userId, addDays(today, WARNING_BADGE_DAYS))!.n;
       if (badge === 'notices') return recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n;
@@ -119,12 +124,17 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     });
   };
   endpoint(app, ctx, '/menu', { auth: 'required', response: MENU_RESPONSE }, (_body, _req, user) => {
-    const now = ctx.now().getTime();
-    const cached = menus.get(user!.id);
-    if (cached && cached.until > now) return cached.envelope;
-    if (menus.size > 10_000) menus.clear();
-    const envelope = buildMenu(user!.id);
-    menus.set(user!.id, { until: now + MENU_CACHE_MS, envelope });
+    const today = isoDate(ctx.now());
+    const version = `${dataVersion.get()!}/${ownChanges.get()!}/${today}`;
+    if (version !== menusOf || menus.size > 10_000) {
+      menus.clear();
+      menusOf = version;
+    }
+    let envelope = menus.get(user!.id);
+    if (!envelope) {
+      envelope = buildMenu(user!.id, today);
+      menus.set(user!.id, envelope);
+    }
     return envelope;
   });
 
