@@ -1,10 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Api } from '@/api/api';
 import { useNavigator } from '@/router/navigator';
 import { RouteName } from '@/router/route_names';
 import type { ResponseEnvelope } from '@/utils/envelope';
-import { isHeaderValue } from '@/utils/request';
-import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
@@ -19,10 +16,26 @@ interface Credentials {
 }
 
 /**
+ * The endpoint table, the request layer and the session store (and Capacitor's core beneath them) are
+ * not part of start-up: they load as soon as the screen has been drawn, so the fields are usable while
+ * they arrive, and a tap on the button waits for them if it comes first.
+ */
+const sessionCode = () =>
+  Promise.all([import('@/api/api'), import('@/utils/request'), import('@/utils/session_store')]).then(
+    ([{ Api }, { isHeaderValue }, { Session, SessionStore }]) => ({
+      Api,
+      isHeaderValue,
+      Session,
+      SessionStore,
+    }),
+  );
+
+/**
  * Ends the previous session, then reads the remembered credentials. The token goes first so that no
  * request made from here on can carry it.
  */
 async function _getUserInfo(): Promise<Credentials> {
+  const { Session, SessionStore } = await sessionCode();
   const store = await SessionStore.open();
   await store.remove(Session.token);
   const remember = store.getBool(Session.remember) ?? false;
@@ -41,6 +54,7 @@ async function _getUserInfo(): Promise<Credentials> {
  * user's enterprises, nothing may be shown or requested for the previous one.
  */
 async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
+  const { isHeaderValue, Session, SessionStore } = await sessionCode();
   const { Token: token, userId, userRole } = envelope.record;
   if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
   // A token that cannot be sent as the "Authorization" header would make every later call fail.
@@ -98,6 +112,7 @@ export function LoginPage() {
       return;
     }
     const typed: Credentials = { account, password, remember };
+    const { Api } = await sessionCode();
     const res = await Api.login({ account, password });
     if (!res) return;
     if (!res.IsSuccess) {
