@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
-import { endpoint, objectBody, text } from './define.ts';
+import { endpoint, objectBody, SerializedEnvelope, text } from './define.ts';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
 export const WARNING_BADGE_DAYS = 90;
@@ -10,7 +10,7 @@ export const WARNING_BADGE_DAYS = 90;
 export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
 
-/** A compiled serialiser for the busiest answer; refusals fit it too (their "data" is absent). */
+/** The busiest answer's shape: its refusals are serialised by it; the answer itself is kept as JSON. */
 const MENU_RESPONSE = {
   type: 'object',
   properties: {
@@ -103,7 +103,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   // session is refused before the cache is asked.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const menus = new Map<number, Envelope>();
+  const menus = new Map<number, SerializedEnvelope>();
   let menusOf = '';
   const buildMenu = (userId: number, today: string): Envelope => {
     const count = (badge: string): number => {
@@ -130,12 +130,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       menus.clear();
       menusOf = version;
     }
-    let envelope = menus.get(user!.id);
-    if (!envelope) {
-      envelope = buildMenu(user!.id, today);
-      menus.set(user!.id, envelope);
+    let answer = menus.get(user!.id);
+    if (!answer) {
+      answer = new SerializedEnvelope(JSON.stringify(buildMenu(user!.id, today)));
+      menus.set(user!.id, answer);
     }
-    return envelope;
+    return answer;
   });
 
   endpoint<{ name: string }>(
