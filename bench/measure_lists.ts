@@ -9,7 +9,7 @@ import {
 } from './backend.ts';
 import { ScreenNotBuilt } from './measure_pdf.ts';
 import { isPlaceholder, openBenchPhone, pointerAway, pop, push, type Phone } from './phone.ts';
-import { recordTrace, type Trace } from './trace.ts';
+import { breakdown, meanBreakdown, recordTrace, saveTrace, type Breakdown, type Trace } from './trace.ts';
 
 export const SEARCH_HINT = '输入文件名称检索';
 export const FILES_TAB = '环保档案';
@@ -41,6 +41,10 @@ export interface KeyFigures {
   busyMs: number[];
   /** Share of the main thread busy in the windows before the keys, with nobody touching the page. */
   idleLoad: number;
+  /** What the main thread did from each key's arrival to its next paint, on average. */
+  inpMadeOf: Breakdown;
+  /** What the main thread did in each key's busy window, on average. */
+  busyMadeOf: Breakdown;
 }
 
 const KEY_EVENTS = new Set(['keydown', 'keypress', 'keyup']);
@@ -61,7 +65,7 @@ export function interactions(trace: Trace): { ts: number; durationMs: number }[]
 }
 
 /** Typing and deleting a digit in the focused field, one key at a time, as one trace. */
-async function keys(phone: Phone, count: number, record: boolean): Promise<KeyFigures> {
+async function keys(phone: Phone, count: number, record: boolean, traceName?: string): Promise<KeyFigures> {
   const { page, cdp } = phone;
   const sequence = Array.from({ length: count }, (_, i) => (i % 2 ? 'Backspace' : '1'));
   const type = async () => {
@@ -76,12 +80,13 @@ async function keys(phone: Phone, count: number, record: boolean): Promise<KeyFi
   try {
     if (!record) {
       await type();
-      return { inpMs: [], busyMs: [], idleLoad: 0 };
+      return { inpMs: [], busyMs: [], idleLoad: 0, inpMadeOf: {}, busyMadeOf: {} };
     }
     trace = await recordTrace(page, cdp, type);
   } finally {
     await phone.throttle(false);
   }
+  if (traceName) saveTrace(traceName, trace);
   const found = interactions(trace);
   if (found.length !== count) throw new Error(`${found.length} of ${count} keys reached the page`);
   const downs = trace
@@ -95,6 +100,8 @@ async function keys(phone: Phone, count: number, record: boolean): Promise<KeyFi
     inpMs: found.map((f) => f.durationMs),
     busyMs: raw.map((r, i) => Math.max(0, r - baseline[i]!)),
     idleLoad: baseline.reduce((a, b) => a + b, 0) / (baseline.length * KEY_WINDOW_MS),
+    inpMadeOf: meanBreakdown(found.map((f) => breakdown(trace, f.ts, f.ts + f.durationMs * 1000))),
+    busyMadeOf: meanBreakdown(downs.map((t) => breakdown(trace, t, t + w))),
   };
 }
 
@@ -129,7 +136,15 @@ function join(into: KeyFigures, more: KeyFigures, blocks: number): void {
   into.inpMs.push(...more.inpMs);
   into.busyMs.push(...more.busyMs);
   into.idleLoad += more.idleLoad / blocks;
+  for (const [made, of] of [
+    [into.inpMadeOf, more.inpMadeOf],
+    [into.busyMadeOf, more.busyMadeOf],
+  ] as const) {
+    for (const [k, v] of Object.entries(of)) made[k] = (made[k] ?? 0) + v / blocks;
+  }
 }
+
+const noKeys = (): KeyFigures => ({ inpMs: [], busyMs: [], idleLoad: 0, inpMadeOf: {}, busyMadeOf: {} });
 
 /**
  * The files tab's search box over the bench enterprise's 5,000 entries, against the reference page
@@ -147,16 +162,18 @@ export async function measureSearch(
     await openReferenceSearch(refPhone, bareUrl);
     await keys(appPhone, WARM_UP_KEYS, false);
     await keys(refPhone, WARM_UP_KEYS, false);
-    const ours: KeyFigures = { inpMs: [], busyMs: [], idleLoad: 0 };
-    const reference: KeyFigures = { inpMs: [], busyMs: [], idleLoad: 0 };
+    const ours = noKeys();
+    const reference = noKeys();
     const blocks = Math.ceil(keysPerPage / KEYS_PER_BLOCK);
     for (let i = 0; i < blocks; i++) {
-      const pair: [Phone, KeyFigures][] = [
-        [appPhone, ours],
-        [refPhone, reference],
+      const pair: [Phone, KeyFigures, string][] = [
+        [appPhone, ours, 'keystroke-app'],
+        [refPhone, reference, 'keystroke-reference'],
       ];
       if (!oursFirst(i)) pair.reverse();
-      for (const [phone, into] of pair) join(into, await keys(phone, KEYS_PER_BLOCK, true), blocks);
+      for (const [phone, into, name] of pair) {
+        join(into, await keys(phone, KEYS_PER_BLOCK, true, i === blocks - 1 ? name : undefined), blocks);
+      }
     }
     const box = page.locator('.screen[data-route="/company"]').last().getByPlaceholder(SEARCH_HINT);
     if ((await box.inputValue()) !== '') throw new Error('the search box did not take the keys');
@@ -210,6 +227,8 @@ export interface PaintRound {
   elapsedMs: number;
   /** Main-thread busy time from opening to the end of the entrance (the answer is held until then). */
   entranceMs: number;
+  /** What the main thread did from the answer's arrival to the paint. */
+  madeOf: Breakdown;
 }
 
 function paintRound(trace: Trace): PaintRound {
@@ -230,6 +249,7 @@ function paintRound(trace: Trace): PaintRound {
     busyMs: trace.busyMs(arrived, painted.ts),
     elapsedMs: (painted.ts - arrived) / 1000,
     entranceMs: entered ? trace.busyMs(opened.ts, entered.ts) : 0,
+    madeOf: breakdown(trace, arrived, painted.ts),
   };
 }
 
@@ -237,6 +257,7 @@ async function paintOnce(
   phone: Phone,
   open: () => Promise<void>,
   close: () => Promise<void>,
+  traceName?: string,
 ): Promise<PaintRound> {
   const { page, cdp } = phone;
   await page.evaluate(CARD_PROBE(warningName(0)));
@@ -259,6 +280,7 @@ async function paintOnce(
     await phone.throttle(false);
   }
   await close();
+  if (traceName) saveTrace(traceName, trace);
   return paintRound(trace);
 }
 
@@ -292,6 +314,7 @@ export async function measureWarnings(
     await ref.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
     await answerAfterEntrance(ref);
     const app = {
+      name: 'warnings-app',
       phone: appPhone,
       open: () =>
         page.evaluate(() =>
@@ -300,6 +323,7 @@ export async function measureWarnings(
       close: () => pop(page),
     };
     const reference = {
+      name: 'warnings-reference',
       phone: refPhone,
       open: () => ref.evaluate(() => (window as unknown as { __benchOpen: () => void }).__benchOpen()),
       close: async () => undefined,
@@ -313,7 +337,10 @@ export async function measureWarnings(
         [reference, theirs],
       ];
       if (!oursFirst(i)) order.reverse();
-      for (const [side, into] of order) into.push(await paintOnce(side.phone, side.open, side.close));
+      for (const [side, into] of order) {
+        const traceName = i === rounds - 1 ? side.name : undefined;
+        into.push(await paintOnce(side.phone, side.open, side.close, traceName));
+      }
     }
     return { ours, reference: theirs, cards: WARNING_CARDS };
   } finally {

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { APP_DIST } from './backend.ts';
 import { ACCOUNT_HINT, openBenchPhone } from './phone.ts';
 import { oursFirst } from './measure_lists.ts';
+import { breakdown, recordTrace, saveTrace, type Breakdown, type Trace } from './trace.ts';
 
 /**
  * Records, in the page's own clock, the first frame at which the account field is on screen,
@@ -21,6 +22,7 @@ const USABLE_PROBE = `(() => {
         el.focus();
         if (document.activeElement === el) {
           window.__benchUsableMs = performance.now();
+          performance.mark('bench-usable');
           // What had arrived by then is what the fields waited on (or could have).
           window.__benchArrived = performance.getEntriesByType('resource')
             .filter((e) => e.responseEnd > 0 && e.responseEnd <= window.__benchUsableMs)
@@ -58,6 +60,41 @@ export interface PageLoad {
   scriptsBefore: ScriptLoad[];
   /** Libraries found in the scripts this load fetched. */
   libraries: string[];
+}
+
+/**
+ * One traced load, apart from the timed ones (tracing slows a load down): what the main thread did
+ * from navigation to the usable fields, and how long it sat waiting.
+ */
+async function tracedLoad(browser: Browser, url: string, name: string): Promise<Breakdown> {
+  const phone = await openBenchPhone(browser);
+  try {
+    const { page, cdp } = phone;
+    await phone.throttle(true);
+    await page.addInitScript(USABLE_PROBE);
+    const trace: Trace = await recordTrace(
+      page,
+      cdp,
+      async () => {
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.waitForFunction(() => '__benchUsableMs' in window, undefined, {
+          timeout: 60_000,
+          polling: 100,
+        });
+      },
+      'bench-usable',
+    );
+    saveTrace(name, trace);
+    const usable = trace.mark('bench-usable')!.ts;
+    const start =
+      trace.events.find((e) => e.name === 'navigationStart' && e.pid === trace.pid)?.ts ??
+      trace.events[0]!.ts;
+    const made = breakdown(trace, start, usable);
+    made.waiting = (usable - start) / 1000 - Object.values(made).reduce((a, b) => a + b, 0);
+    return made;
+  } finally {
+    await phone.close();
+  }
 }
 
 async function loadOnce(browser: Browser, url: string, waitForIdle: boolean): Promise<PageLoad> {
@@ -114,6 +151,9 @@ export interface LoginFigures {
   bareScripts: ScriptLoad[];
   /** Heavy libraries found in what "/login" loads: must stay empty. */
   librariesOnLogin: string[];
+  /** What each page's main thread did until its fields were usable, from one traced load. */
+  oursMadeOf: Breakdown;
+  bareMadeOf: Breakdown;
   /** Heavy libraries that the build holds at all: the check above means something only for these. */
   librariesInBuild: string[];
 }
@@ -140,6 +180,8 @@ export async function measureLogin(
     if (!oursFirst(i)) order.reverse();
     for (const [url, into] of order) into.push(await loadOnce(browser, url, false));
   }
+  const oursMadeOf = await tracedLoad(browser, `${appUrl}/`, 'login-app');
+  const bareMadeOf = await tracedLoad(browser, `${bareUrl}/`, 'login-bare');
   const gzip = (scripts: ScriptLoad[]) => scripts.reduce((n, s) => n + s.gzipBytes, 0);
   const assets = path.join(APP_DIST, 'assets');
   const built = readdirSync(assets)
@@ -159,6 +201,8 @@ export async function measureLogin(
     oursScriptsBefore: ourFirst.scriptsBefore,
     bareScripts: bareFirst.scripts,
     librariesOnLogin: [...new Set([ourFirst, ...ours].flatMap((l) => l.libraries))],
+    oursMadeOf,
+    bareMadeOf,
     librariesInBuild: HEAVY_LIBRARIES.filter((l) => l.marker.test(built)).map((l) => l.name),
   };
 }

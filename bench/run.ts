@@ -30,6 +30,7 @@ import { measureLogin } from './measure_login.ts';
 import { measurePdf, ScreenNotBuilt } from './measure_pdf.ts';
 import { CPU_SLOWDOWN, installNavigation, logIn, openBenchPhone, SLOW_4G, type Phone } from './phone.ts';
 import { median, quantile } from './stats.ts';
+import { describeBreakdown, meanBreakdown, type Breakdown } from './trace.ts';
 import { check, checkRatio, kb, ms, notMeasured, perSecond, ratio, table, type Row } from './report.ts';
 
 const RESULTS_DIR = path.resolve('bench-results');
@@ -69,6 +70,14 @@ const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').
 
 const rows: Row[] = [];
 const results: Record<string, unknown> = {};
+/** What the figures are made of, in the traces' terms, printed under the table. */
+const madeOf: string[] = [];
+
+function made(figure: string, unit: string, ours: Breakdown, theirs: Breakdown, reference: string): void {
+  madeOf.push(
+    `${figure} (${unit}):\n  app:       ${describeBreakdown(ours)}\n  ${reference}: ${describeBreakdown(theirs)}`,
+  );
+}
 
 function failure(err: unknown): string {
   if (err instanceof ScreenNotBuilt) return 'n/a (screen not built)';
@@ -134,6 +143,7 @@ async function main(): Promise<number> {
         const f = await measureLogin(browser, backend.appUrl, backend.bareUrl, LOGIN_ROUNDS);
         results.login = f;
         const absent = ['pdf.js', 'DOMPurify', 'swiper'].filter((l) => !f.librariesInBuild.includes(l));
+        made(usableFigure, 'ms until usable, one traced load each', f.oursMadeOf, f.bareMadeOf, REF.bare);
         const usable = checkRatio(usableFigure, REF.bare, f.oursMs, f.bareMs, BUDGET.loginUsable, ms);
         const size = check(sizeFigure, REF.bare, f.sizeRatio, BUDGET.loginSize, ratio);
         size.value += ` (${kb(f.oursGzipBytes)} / ${kb(f.bareGzipBytes)}; ${kb(f.oursAllGzipBytes)} with what is fetched once idle)`;
@@ -175,6 +185,8 @@ async function main(): Promise<number> {
         try {
           const f = await measureSearch(phone, browser, backend.bareUrl, KEYS_PER_PAGE);
           results.search = f;
+          made(inpFigure, 'ms, mean per key', f.ours.inpMadeOf, f.reference.inpMadeOf, REF.deferred);
+          made(busyFigure, 'ms, mean per key', f.ours.busyMadeOf, f.reference.busyMadeOf, REF.deferred);
           const inp = checkRatio(
             inpFigure,
             REF.deferred,
@@ -216,6 +228,13 @@ async function main(): Promise<number> {
       try {
         const f = await measureWarnings(phone, browser, backend.bareUrl, WARNING_ROUNDS);
         results.warnings = f;
+        made(
+          warningFigure,
+          'ms, mean per round',
+          meanBreakdown(f.ours.map((r) => r.madeOf)),
+          meanBreakdown(f.reference.map((r) => r.madeOf)),
+          REF.windowed,
+        );
         const busy = (r: typeof f.ours) => r.map((x) => x.busyMs);
         const paint = checkRatio(
           warningFigure,
@@ -310,8 +329,13 @@ async function main(): Promise<number> {
   // Other work on the machine moves both sides of a ratio alike, but not always by the same amount.
   const load = `load average ${loadavg()[1]!.toFixed(1)} over the last 5 minutes on ${cpus().length} CPUs`;
   process.stdout.write(`\n${conditions}; ${load}\n\n${table(rows)}\n\n`);
+  if (madeOf.length) {
+    process.stdout.write(
+      `What the main thread did (traces in bench-results/traces/):\n${madeOf.join('\n')}\n\n`,
+    );
+  }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const report = JSON.stringify({ at: new Date().toISOString(), rows, results }, null, 2);
+  const report = JSON.stringify({ at: new Date().toISOString(), rows, madeOf, results }, null, 2);
   writeFileSync(path.join(RESULTS_DIR, `bench-${stamp}.json`), report);
   writeFileSync(path.join(RESULTS_DIR, 'latest.json'), report);
   const missed = rows.filter((r) => r.verdict === 'MISS').length;
