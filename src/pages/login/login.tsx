@@ -87,10 +87,14 @@ export function LoginPage() {
   const passwordRef = useRef<HTMLInputElement>(null);
   const rememberLabelId = useId();
 
+  // Set once the user has typed or ticked anything: the fields are usable before the store has been
+  // read, and what the user did by then is not overwritten by what was remembered.
+  const touched = useRef(false);
+
   useEffect(() => {
     _getUserInfo().then(
       (restored) => {
-        // Replaces whatever was typed while the store was being read.
+        if (touched.current) return;
         setAccount(restored.account);
         setPassword(restored.password);
         setRemember(restored.remember);
@@ -153,7 +157,10 @@ export function LoginPage() {
               spellCheck={false}
               enterKeyHint="next"
               autoFocus
-              onChange={(event) => setAccount(event.target.value)}
+              onChange={(event) => {
+                touched.current = true;
+                setAccount(event.target.value);
+              }}
               onKeyDown={(event) => {
                 if (event.key !== 'Enter') return;
                 event.preventDefault();
@@ -176,7 +183,10 @@ export function LoginPage() {
               autoCorrect="off"
               spellCheck={false}
               enterKeyHint="go"
-              onChange={(event) => setPassword(event.target.value)}
+              onChange={(event) => {
+                touched.current = true;
+                setPassword(event.target.value);
+              }}
             />
             <button
               type="button"
@@ -189,7 +199,14 @@ export function LoginPage() {
             </button>
           </label>
           <div className="login-remember">
-            <CheckBoxWidget checked={remember} labelledBy={rememberLabelId} onToggle={setRemember} />
+            <CheckBoxWidget
+              checked={remember}
+              labelledBy={rememberLabelId}
+              onToggle={(checked) => {
+                touched.current = true;
+                setRemember(checked);
+              }}
+            />
             <span id={rememberLabelId}>记住密码</span>
           </div>
           <button type="submit" className="login-button" style={LOGIN_BUTTON_STYLE}>
