@@ -43,7 +43,10 @@ export const warningName = (i: number) => `压测证照${String(i).padStart(4, '
 export interface BenchBackend {
   /** The app, as the reference backend serves it, with the bench data beside the demo data. */
   appUrl: string;
-  /** The bare comparison page, from a second server built the same way. */
+  /**
+   * The bare page and the reference pages, from a second server built the same way, with the bench
+   * account of its own so the reference pages fetch the same answers as the app.
+   */
   bareUrl: string;
   app: ReferenceServer;
   stop(): Promise<void>;
@@ -106,7 +109,9 @@ export async function startBenchBackend(): Promise<BenchBackend> {
   });
   const bare = createServer({ host: '127.0.0.1', port: 0, staticDir: BARE_DIST });
   const [appUrl, bareUrl] = await Promise.all([app.start(), bare.start()]);
-  seedBench(app.db, await hashPassword(BENCH_PASSWORD), isoDate(new Date()));
+  const hash = await hashPassword(BENCH_PASSWORD);
+  seedBench(app.db, hash, isoDate(new Date()));
+  seedBench(bare.db, hash, isoDate(new Date()));
   // Generated documents are made on first request: make them now, outside any measurement.
   for (const doc of [LONG_PDF, SHORT_PDF]) {
     const res = await fetch(documentUrl(appUrl, doc));

@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { APP_DIST } from './backend.ts';
 import { ACCOUNT_HINT, openBenchPhone } from './phone.ts';
-import { median } from './stats.ts';
+import { oursFirst } from './measure_lists.ts';
+import { breakdown, recordTrace, saveTrace, type Breakdown, type Trace } from './trace.ts';
 
 /**
  * Records, in the page's own clock, the first frame at which the account field is on screen,
@@ -21,6 +22,11 @@ const USABLE_PROBE = `(() => {
         el.focus();
         if (document.activeElement === el) {
           window.__benchUsableMs = performance.now();
+          performance.mark('bench-usable');
+          // What had arrived by then is what the fields waited on (or could have).
+          window.__benchArrived = performance.getEntriesByType('resource')
+            .filter((e) => e.responseEnd > 0 && e.responseEnd <= window.__benchUsableMs)
+            .map((e) => e.name);
           return;
         }
       }
@@ -48,12 +54,50 @@ export interface ScriptLoad {
 
 export interface PageLoad {
   usableMs: number;
+  /** Every script the page fetched, the ones after the fields were usable included. */
   scripts: ScriptLoad[];
+  /** The scripts that had arrived when the fields became usable. */
+  scriptsBefore: ScriptLoad[];
   /** Libraries found in the scripts this load fetched. */
   libraries: string[];
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
+/**
+ * One traced load, apart from the timed ones (tracing slows a load down): what the main thread did
+ * from navigation to the usable fields, and how long it sat waiting.
+ */
+async function tracedLoad(browser: Browser, url: string, name: string): Promise<Breakdown> {
+  const phone = await openBenchPhone(browser);
+  try {
+    const { page, cdp } = phone;
+    await phone.throttle(true);
+    await page.addInitScript(USABLE_PROBE);
+    const trace: Trace = await recordTrace(
+      page,
+      cdp,
+      async () => {
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.waitForFunction(() => '__benchUsableMs' in window, undefined, {
+          timeout: 60_000,
+          polling: 100,
+        });
+      },
+      'bench-usable',
+    );
+    saveTrace(name, trace);
+    const usable = trace.mark('bench-usable')!.ts;
+    const start =
+      trace.events.find((e) => e.name === 'navigationStart' && e.pid === trace.pid)?.ts ??
+      trace.events[0]!.ts;
+    const made = breakdown(trace, start, usable);
+    made.waiting = (usable - start) / 1000 - Object.values(made).reduce((a, b) => a + b, 0);
+    return made;
+  } finally {
+    await phone.close();
+  }
+}
+
+async function loadOnce(browser: Browser, url: string, waitForIdle: boolean): Promise<PageLoad> {
   const phone = await openBenchPhone(browser);
   try {
     const { page } = phone;
@@ -70,13 +114,14 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
       timeout: 60_000,
       polling: 100,
     });
-    const usableMs = await page.evaluate(
-      () => (window as unknown as { __benchUsableMs: number }).__benchUsableMs,
-    );
+    const { usableMs, arrived } = await page.evaluate(() => {
+      const w = window as unknown as { __benchUsableMs: number; __benchArrived: string[] };
+      return { usableMs: w.__benchUsableMs, arrived: w.__benchArrived };
+    });
     // Whatever the page fetches on its own after the fields are usable belongs to "/login" too,
     // including what it puts off until the page is idle.
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
-    await page.waitForTimeout(IDLE_FETCH_MS);
+    if (waitForIdle) await page.waitForTimeout(IDLE_FETCH_MS);
     const loaded = await Promise.all(bodies);
     const scripts = loaded.map(({ url: u, body }) => ({
       url: u,
@@ -85,7 +130,8 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
     }));
     const text = loaded.map((l) => l.body.toString('latin1')).join('\n');
     const libraries = HEAVY_LIBRARIES.filter((l) => l.marker.test(text)).map((l) => l.name);
-    return { usableMs, scripts, libraries };
+    const before = new Set(arrived);
+    return { usableMs, scripts, scriptsBefore: scripts.filter((sc) => before.has(sc.url)), libraries };
   } finally {
     await phone.close();
   }
@@ -94,56 +140,69 @@ async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
 export interface LoginFigures {
   oursMs: number[];
   bareMs: number[];
-  ratio: number;
+  /** Gzip bytes of the scripts that had arrived when the fields became usable. */
   oursGzipBytes: number;
   bareGzipBytes: number;
   sizeRatio: number;
+  /** Everything "/login" fetches, what it fetches once idle included (reported). */
+  oursAllGzipBytes: number;
   oursScripts: ScriptLoad[];
+  oursScriptsBefore: ScriptLoad[];
   bareScripts: ScriptLoad[];
   /** Heavy libraries found in what "/login" loads: must stay empty. */
   librariesOnLogin: string[];
+  /** What each page's main thread did until its fields were usable, from one traced load. */
+  oursMadeOf: Breakdown;
+  bareMadeOf: Breakdown;
   /** Heavy libraries that the build holds at all: the check above means something only for these. */
   librariesInBuild: string[];
 }
 
-/** Cold loads of the app's "/login" and of the bare page, interleaved so both meet the same machine. */
+/**
+ * Cold loads of the app's "/login" and of the bare page, in turn (ABBA), after one load of each that
+ * is thrown away (the server's and the disk's caches are then warm for both alike).
+ */
 export async function measureLogin(
   browser: Browser,
   appUrl: string,
   bareUrl: string,
   rounds: number,
 ): Promise<LoginFigures> {
+  const ourFirst = await loadOnce(browser, `${appUrl}/`, true);
+  const bareFirst = await loadOnce(browser, `${bareUrl}/`, true);
   const ours: PageLoad[] = [];
   const bare: PageLoad[] = [];
   for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      ours.push(await loadOnce(browser, `${appUrl}/`));
-      bare.push(await loadOnce(browser, `${bareUrl}/`));
-    } else {
-      bare.push(await loadOnce(browser, `${bareUrl}/`));
-      ours.push(await loadOnce(browser, `${appUrl}/`));
-    }
+    const order: [string, PageLoad[]][] = [
+      [`${appUrl}/`, ours],
+      [`${bareUrl}/`, bare],
+    ];
+    if (!oursFirst(i)) order.reverse();
+    for (const [url, into] of order) into.push(await loadOnce(browser, url, false));
   }
-  const gzip = (load: PageLoad) => load.scripts.reduce((n, s) => n + s.gzipBytes, 0);
-  const oursMs = ours.map((l) => l.usableMs);
-  const bareMs = bare.map((l) => l.usableMs);
-  const oursGzipBytes = gzip(ours[0]!);
-  const bareGzipBytes = gzip(bare[0]!);
+  const oursMadeOf = await tracedLoad(browser, `${appUrl}/`, 'login-app');
+  const bareMadeOf = await tracedLoad(browser, `${bareUrl}/`, 'login-bare');
+  const gzip = (scripts: ScriptLoad[]) => scripts.reduce((n, s) => n + s.gzipBytes, 0);
   const assets = path.join(APP_DIST, 'assets');
   const built = readdirSync(assets)
     .filter((f) => f.endsWith('.js') || f.endsWith('.mjs'))
     .map((f) => readFileSync(path.join(assets, f), 'latin1'))
     .join('\n');
+  const oursGzipBytes = gzip(ourFirst.scriptsBefore);
+  const bareGzipBytes = gzip(bareFirst.scriptsBefore);
   return {
-    oursMs,
-    bareMs,
-    ratio: median(oursMs) / median(bareMs),
+    oursMs: ours.map((l) => l.usableMs),
+    bareMs: bare.map((l) => l.usableMs),
     oursGzipBytes,
     bareGzipBytes,
     sizeRatio: oursGzipBytes / bareGzipBytes,
-    oursScripts: ours[0]!.scripts,
-    bareScripts: bare[0]!.scripts,
-    librariesOnLogin: [...new Set(ours.flatMap((l) => l.libraries))],
+    oursAllGzipBytes: gzip(ourFirst.scripts),
+    oursScripts: ourFirst.scripts,
+    oursScriptsBefore: ourFirst.scriptsBefore,
+    bareScripts: bareFirst.scripts,
+    librariesOnLogin: [...new Set([ourFirst, ...ours].flatMap((l) => l.libraries))],
+    oursMadeOf,
+    bareMadeOf,
     librariesInBuild: HEAVY_LIBRARIES.filter((l) => l.marker.test(built)).map((l) => l.name),
   };
 }

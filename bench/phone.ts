@@ -48,6 +48,7 @@ export async function logIn(phone: Phone, appUrl: string, account: string, passw
   await page.getByPlaceholder(ACCOUNT_HINT).fill(account);
   await page.getByPlaceholder(PASSWORD_HINT).fill(password);
   await page.getByText(LOGIN_BUTTON, { exact: true }).click();
+  await pointerAway(page);
   await page.locator('.screen[data-route="/main"]').waitFor({ timeout: 30_000 });
   // The records screens ask for the enterprise the main frame settles: wait until it is stored (on
   // the web the settings sit in local storage under the app's group name).
@@ -88,6 +89,14 @@ export const NAVIGATION_HOOK = `(() => {
     depth() { return document.querySelectorAll('.screen').length; },
   };
 })();`;
+
+/**
+ * Moves the mouse off the page: left where a click put it, it sits over whatever is drawn there next
+ * and adds hover and pointer events to the figures of that page only.
+ */
+export async function pointerAway(page: Page): Promise<void> {
+  await page.mouse.move(-1, -1);
+}
 
 export async function installNavigation(page: Page): Promise<void> {
   await page.evaluate(NAVIGATION_HOOK);

@@ -1,5 +1,6 @@
 // `npm run bench`: the app's figures beside their budgets, measured side by side in one run.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -17,31 +18,51 @@ import {
   type BenchBackend,
 } from './backend.ts';
 import { measureHeap } from './measure_heap.ts';
-import { measureBareKeystroke, measureSearch, measureWarnings } from './measure_lists.ts';
-import { measureLoad } from './measure_load.ts';
+import { measureSearch, measureWarnings } from './measure_lists.ts';
+import {
+  compareLoad,
+  LOAD_CONNECTIONS,
+  LOAD_SECONDS,
+  measureLoad,
+  type LoadFigures,
+} from './measure_load.ts';
 import { measureLogin } from './measure_login.ts';
 import { measurePdf, ScreenNotBuilt } from './measure_pdf.ts';
 import { CPU_SLOWDOWN, installNavigation, logIn, openBenchPhone, SLOW_4G, type Phone } from './phone.ts';
-import { median } from './stats.ts';
-import { check, kb, ms, notMeasured, perSecond, ratio, table, type Row } from './report.ts';
+import { median, quantile } from './stats.ts';
+import { describeBreakdown, meanBreakdown, type Breakdown } from './trace.ts';
+import { check, checkRatio, kb, ms, notMeasured, perSecond, ratio, table, type Row } from './report.ts';
 
 const RESULTS_DIR = path.resolve('bench-results');
-const LOGIN_ROUNDS = 5;
-const PDF_ROUNDS = 3;
-const KEYSTROKES = 10;
-const WARNING_ROUNDS = 3;
+const LOGIN_ROUNDS = 9;
+const PDF_ROUNDS = 5;
+const KEYS_PER_PAGE = 32;
+const WARNING_ROUNDS = 15;
+const LOAD_RUNS = 3;
 /** Above this idle load the keystroke's own cost cannot be told apart from the background's. */
 const SATURATED_LOAD = 0.5;
 const HEAP_CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 50);
 
+/** Every budget is a ratio to a reference measured in the same run (or, for two, within one page). */
 const BUDGET = {
-  loginRatio: 1.25,
-  sizeRatio: 2.0,
-  pdfRatio: 1.5,
-  mainThreadMs: 16,
-  heapRatio: 1.05,
-  menuRps: 5000,
-  menuP99Ms: 20,
+  keystrokeInp: { max: 1.15 },
+  keystrokeBusy: { max: 1.35 },
+  warningPaint: { max: 1.15 },
+  loginUsable: { max: 1.15 },
+  loginSize: { max: 1.25 },
+  pdf: { max: 1.3 },
+  heap: { max: 1.05 },
+  menuRps: { min: 0.65 },
+  menuP99: { max: 2 },
+} as const;
+
+const REF = {
+  bare: 'bare React page',
+  deferred: 'deferred reference page',
+  windowed: 'windowed reference page',
+  onePage: '1-page PDF',
+  firstCycle: 'after 1 cycle',
+  hello: 'bare Fastify hello-world',
 } as const;
 
 /** BENCH_ONLY=login,pdf runs only the named groups (while working on one figure). */
@@ -49,14 +70,24 @@ const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').
 
 const rows: Row[] = [];
 const results: Record<string, unknown> = {};
+/** What the figures are made of, in the traces' terms, printed under the table. */
+const madeOf: string[] = [];
+
+function made(figure: string, unit: string, ours: Breakdown, theirs: Breakdown, reference: string): void {
+  madeOf.push(
+    `${figure} (${unit}):\n  app:       ${describeBreakdown(ours)}\n  ${reference}: ${describeBreakdown(theirs)}`,
+  );
+}
 
 function failure(err: unknown): string {
   if (err instanceof ScreenNotBuilt) return 'n/a (screen not built)';
   return `n/a (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`;
 }
 
+type Planned = [figure: string, reference: string, budget: string];
+
 /** Runs one group of figures; a group that cannot run leaves its rows as missed, with the reason. */
-async function group(name: string, budgets: [string, string][], body: () => Promise<Row[]>): Promise<void> {
+async function group(name: string, planned: Planned[], body: () => Promise<Row[]>): Promise<void> {
   if (ONLY && !ONLY.has(name)) return;
   const started = Date.now();
   process.stderr.write(`bench: ${name}…\n`);
@@ -64,10 +95,14 @@ async function group(name: string, budgets: [string, string][], body: () => Prom
     rows.push(...(await body()));
   } catch (err) {
     results[name] = { error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
-    for (const [figure, budget] of budgets) rows.push(notMeasured(figure, budget, failure(err)));
+    for (const [figure, reference, budget] of planned)
+      rows.push(notMeasured(figure, reference, budget, failure(err)));
   }
   process.stderr.write(`bench: ${name} done in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }
+
+const budgetText = (b: { max?: number; min?: number }) =>
+  b.max !== undefined ? `≤ ${ratio(b.max)}` : `≥ ${ratio(b.min!)}`;
 
 async function loggedInPhone(browser: Browser, backend: BenchBackend): Promise<Phone> {
   const phone = await openBenchPhone(browser);
@@ -80,6 +115,7 @@ async function main(): Promise<number> {
   // Both pages are production builds with the same Vite settings; only the output folder differs.
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: APP_DIST } });
   await build({ configFile: path.resolve('bench/bare/vite.config.ts') });
+  await build({ configFile: path.resolve('bench/reference/vite.config.ts') });
   if (!existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('The app did not build');
   mkdirSync(RESULTS_DIR, { recursive: true });
   const backend = await startBenchBackend();
@@ -89,31 +125,31 @@ async function main(): Promise<number> {
     network: SLOW_4G,
     browser: browser.version(),
     node: process.version,
+    cpus: cpus().length,
+    loadAtStart: loadavg(),
   };
 
   try {
+    const usableFigure = 'login fields usable';
+    const sizeFigure = 'JS gzip before the login fields';
     await group(
       'login',
       [
-        ['login fields usable, ours / bare', `≤ ${ratio(BUDGET.loginRatio)}`],
-        ['JS gzip for "/login", ours / bare', `≤ ${ratio(BUDGET.sizeRatio)}`],
-        ['pdf.js, DOMPurify, swiper kept out of "/login"', 'none loaded'],
+        [usableFigure, REF.bare, budgetText(BUDGET.loginUsable)],
+        [sizeFigure, REF.bare, budgetText(BUDGET.loginSize)],
+        ['pdf.js, DOMPurify, swiper kept out of "/login"', '—', 'none loaded'],
       ],
       async () => {
         const f = await measureLogin(browser, backend.appUrl, backend.bareUrl, LOGIN_ROUNDS);
         results.login = f;
         const absent = ['pdf.js', 'DOMPurify', 'swiper'].filter((l) => !f.librariesInBuild.includes(l));
-        const usable = check('login fields usable, ours / bare', f.ratio, { max: BUDGET.loginRatio }, ratio);
-        usable.value += ` (${ms(median(f.oursMs))} / ${ms(median(f.bareMs))})`;
-        const size = check(
-          'JS gzip for "/login", ours / bare',
-          f.sizeRatio,
-          { max: BUDGET.sizeRatio },
-          ratio,
-        );
-        size.value += ` (${kb(f.oursGzipBytes)} / ${kb(f.bareGzipBytes)})`;
+        made(usableFigure, 'ms until usable, one traced load each', f.oursMadeOf, f.bareMadeOf, REF.bare);
+        const usable = checkRatio(usableFigure, REF.bare, f.oursMs, f.bareMs, BUDGET.loginUsable, ms);
+        const size = check(sizeFigure, REF.bare, f.sizeRatio, BUDGET.loginSize, ratio);
+        size.value += ` (${kb(f.oursGzipBytes)} / ${kb(f.bareGzipBytes)}; ${kb(f.oursAllGzipBytes)} with what is fetched once idle)`;
         const kept: Row = {
           figure: 'pdf.js, DOMPurify, swiper kept out of "/login"',
+          reference: '—',
           value: f.librariesOnLogin.length ? `loaded: ${f.librariesOnLogin.join(', ')}` : 'none loaded',
           budget: 'none loaded',
           verdict: f.librariesOnLogin.length ? 'MISS' : 'PASS',
@@ -123,78 +159,114 @@ async function main(): Promise<number> {
       },
     );
 
+    const pdfFigure = 'first page drawn, 200-page PDF';
+    await group('pdf', [[pdfFigure, REF.onePage, budgetText(BUDGET.pdf)]], async () => {
+      const phone = await loggedInPhone(browser, backend);
+      try {
+        const f = await measurePdf(phone, backend.appUrl, PDF_ROUNDS);
+        results.pdf = f;
+        return [checkRatio(pdfFigure, REF.onePage, f.longMs, f.shortMs, BUDGET.pdf, ms)];
+      } finally {
+        await phone.close();
+      }
+    });
+
+    const entries = ARCHIVE_ENTRIES.toLocaleString('en-US');
+    const inpFigure = `search keystroke over ${entries} entries, input to next paint`;
+    const busyFigure = `search keystroke over ${entries} entries, main-thread busy`;
     await group(
-      'pdf',
-      [['first page drawn, 200-page / 1-page PDF', `≤ ${ratio(BUDGET.pdfRatio)}`]],
+      'search',
+      [
+        [inpFigure, REF.deferred, budgetText(BUDGET.keystrokeInp)],
+        [busyFigure, REF.deferred, budgetText(BUDGET.keystrokeBusy)],
+      ],
       async () => {
         const phone = await loggedInPhone(browser, backend);
         try {
-          const f = await measurePdf(phone, backend.appUrl, PDF_ROUNDS);
-          results.pdf = f;
-          const row = check(
-            'first page drawn, 200-page / 1-page PDF',
-            f.ratio,
-            { max: BUDGET.pdfRatio },
-            ratio,
+          const f = await measureSearch(phone, browser, backend.bareUrl, KEYS_PER_PAGE);
+          results.search = f;
+          made(inpFigure, 'ms, mean per key', f.ours.inpMadeOf, f.reference.inpMadeOf, REF.deferred);
+          made(busyFigure, 'ms, mean per key', f.ours.busyMadeOf, f.reference.busyMadeOf, REF.deferred);
+          const inp = checkRatio(
+            inpFigure,
+            REF.deferred,
+            f.ours.inpMs,
+            f.reference.inpMs,
+            BUDGET.keystrokeInp,
+            ms,
           );
-          row.value += ` (${ms(median(f.longMs))} / ${ms(median(f.shortMs))})`;
-          return [row];
+          const busy = checkRatio(
+            busyFigure,
+            REF.deferred,
+            f.ours.busyMs,
+            f.reference.busyMs,
+            BUDGET.keystrokeBusy,
+            ms,
+          );
+          const idle: Row = {
+            figure: 'main thread busy while the files tab sits idle',
+            reference: '—',
+            value: `${(f.ours.idleLoad * 100).toFixed(0)} % (reference page ${(f.reference.idleLoad * 100).toFixed(0)} %)`,
+            budget: 'reported',
+            verdict: 'INFO',
+          };
+          // On a thread that is busy anyway, a key's work only displaces other work: the difference is no figure.
+          if (f.ours.idleLoad > SATURATED_LOAD) {
+            busy.verdict = 'MISS';
+            busy.value = `n/a (idle work already fills ${(f.ours.idleLoad * 100).toFixed(0)} % of the main thread)`;
+          }
+          return [inp, busy, idle];
         } finally {
           await phone.close();
         }
       },
     );
 
-    const searchFigure = `main thread, one search keystroke over ${ARCHIVE_ENTRIES.toLocaleString('en-US')} entries`;
-    await group('search', [[searchFigure, `≤ ${ms(BUDGET.mainThreadMs)}`]], async () => {
+    const warningFigure = `${WARNING_CARDS.toLocaleString('en-US')} warning cards, answer to first paint`;
+    await group('warnings', [[warningFigure, REF.windowed, budgetText(BUDGET.warningPaint)]], async () => {
       const phone = await loggedInPhone(browser, backend);
-      const barePhone = await openBenchPhone(browser);
       try {
-        const f = await measureSearch(phone, KEYSTROKES);
-        const bare = await measureBareKeystroke(barePhone, backend.bareUrl, KEYSTROKES);
-        results.search = { ...f, bare };
-        const keystroke = check(searchFigure, f.median, { max: BUDGET.mainThreadMs }, ms);
-        // For reference only: the browser's and React's own share of a keystroke, in the bare page's input.
-        keystroke.value += ` (bare page's input: ${ms(bare.median)})`;
-        // On a thread that is busy anyway, a key's work only displaces other work: the difference is no figure.
-        if (f.idleLoad > SATURATED_LOAD) {
-          keystroke.verdict = 'MISS';
-          keystroke.value = `n/a (idle work already fills ${(f.idleLoad * 100).toFixed(0)} % of the main thread)`;
-        }
+        const f = await measureWarnings(phone, browser, backend.bareUrl, WARNING_ROUNDS);
+        results.warnings = f;
+        made(
+          warningFigure,
+          'ms, mean per round',
+          meanBreakdown(f.ours.map((r) => r.madeOf)),
+          meanBreakdown(f.reference.map((r) => r.madeOf)),
+          REF.windowed,
+        );
+        const busy = (r: typeof f.ours) => r.map((x) => x.busyMs);
+        const paint = checkRatio(
+          warningFigure,
+          REF.windowed,
+          busy(f.ours),
+          busy(f.reference),
+          BUDGET.warningPaint,
+          ms,
+        );
+        const entrance = f.ours.map((x) => x.entranceMs);
         return [
-          keystroke,
+          paint,
           {
-            figure: 'main thread busy while the files tab sits idle',
-            value: `${(f.idleLoad * 100).toFixed(0)} %`,
+            figure: "warning screen's entrance, before the list (held until it ends)",
+            reference: '—',
+            value: `${ms(median(entrance))} main thread (IQR ${ms(quantile(entrance, 0.25))}–${ms(quantile(entrance, 0.75))})`,
             budget: 'reported',
-            verdict: 'PASS',
+            verdict: 'INFO',
           },
         ];
       } finally {
         await phone.close();
-        await barePhone.close();
       }
     });
 
-    const warningFigure = `main thread, first paint of ${WARNING_CARDS.toLocaleString('en-US')} warning cards`;
-    await group('warnings', [[warningFigure, `≤ ${ms(BUDGET.mainThreadMs)}`]], async () => {
-      const phone = await loggedInPhone(browser, backend);
-      try {
-        const f = await measureWarnings(phone, WARNING_ROUNDS);
-        results.warnings = f;
-        return [check(warningFigure, f.median, { max: BUDGET.mainThreadMs }, ms)];
-      } finally {
-        await phone.close();
-      }
-    });
-
-    const heapFigure = `JS heap objects after ${HEAP_CYCLES} push/pop cycles / after 1`;
-    await group('heap', [[heapFigure, `≤ ${ratio(BUDGET.heapRatio)}`]], async () => {
+    const heapFigure = `JS heap objects after ${HEAP_CYCLES} push/pop cycles`;
+    await group('heap', [[heapFigure, REF.firstCycle, budgetText(BUDGET.heap)]], async () => {
       const phone = await loggedInPhone(browser, backend);
       try {
         const f = await measureHeap(phone, backend.appUrl, HEAP_CYCLES);
         results.heap = f;
-        const row = check(heapFigure, f.ratio, { max: BUDGET.heapRatio }, (n) => n.toFixed(3));
+        const row = check(heapFigure, REF.firstCycle, f.ratio, BUDGET.heap, (n) => n.toFixed(3));
         row.value += ` (${kb(f.afterLast.objectBytes)} / ${kb(f.afterFirst.objectBytes)}; with compiled code ${f.usedRatio.toFixed(3)})`;
         if (f.placeholders.length) {
           row.verdict = 'MISS';
@@ -209,31 +281,44 @@ async function main(): Promise<number> {
     await browser.close();
   }
 
+  const rpsFigure = `"/menu" requests per second (${LOAD_RUNS} × ${LOAD_SECONDS} s, ${LOAD_CONNECTIONS} connections)`;
+  const p99Figure = '"/menu" p99 latency';
   await group(
     'load',
     [
-      ['"/menu" under load', `≥ ${perSecond(BUDGET.menuRps)}`],
-      ['"/menu" p99 latency', `≤ ${ms(BUDGET.menuP99Ms)}`],
+      [rpsFigure, REF.hello, budgetText(BUDGET.menuRps)],
+      [p99Figure, REF.hello, budgetText(BUDGET.menuP99)],
     ],
     async () => {
       const demo = await loginToken(backend.appUrl, DEMO_ACCOUNT, BENCH_PASSWORD);
-      const menu = await measureLoad(backend.appUrl, '/menu', demo, {});
+      const menu = await compareLoad(backend.appUrl, '/menu', demo, {}, LOAD_RUNS);
       const warning = await measureLoad(backend.appUrl, '/enterprisewarning', demo, { id: DEMO_ENTERPRISE });
       results.load = { menu, warning };
-      const faults = (f: typeof menu) => f.non2xx + f.errors + f.timeouts;
-      const menuRps = check('"/menu" under load', menu.requestsPerSecond, { min: BUDGET.menuRps }, perSecond);
-      if (faults(menu)) {
+      const faults = (f: LoadFigures) => f.non2xx + f.errors + f.timeouts;
+      const rps = (l: LoadFigures[]) => l.map((x) => x.requestsPerSecond);
+      const p99 = (l: LoadFigures[]) => l.map((x) => x.p99Ms);
+      const menuRps = checkRatio(
+        rpsFigure,
+        REF.hello,
+        rps(menu.ours),
+        rps(menu.bare),
+        BUDGET.menuRps,
+        perSecond,
+      );
+      const failed = menu.ours.reduce((n, f) => n + faults(f), 0);
+      if (failed) {
         menuRps.verdict = 'MISS';
-        menuRps.value += ` (${faults(menu)} failed)`;
+        menuRps.value += ` (${failed} failed)`;
       }
       return [
         menuRps,
-        check('"/menu" p99 latency', menu.p99Ms, { max: BUDGET.menuP99Ms }, ms),
+        checkRatio(p99Figure, REF.hello, p99(menu.ours), p99(menu.bare), BUDGET.menuP99, ms),
         {
           figure: '"/enterprisewarning" under load (demo enterprise)',
+          reference: '—',
           value: `${perSecond(warning.requestsPerSecond)}, p99 ${ms(warning.p99Ms)}`,
           budget: 'reported',
-          verdict: faults(warning) ? 'MISS' : 'PASS',
+          verdict: faults(warning) ? 'MISS' : 'INFO',
         },
       ];
     },
@@ -241,16 +326,22 @@ async function main(): Promise<number> {
   await backend.stop();
 
   const conditions = `Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, network ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ${Math.round((SLOW_4G.uploadThroughput * 8) / 1024)} kbit/s up`;
-  process.stdout.write(`\n${conditions}\n\n${table(rows)}\n\n`);
+  // Other work on the machine moves both sides of a ratio alike, but not always by the same amount.
+  const load = `load average ${loadavg()[1]!.toFixed(1)} over the last 5 minutes on ${cpus().length} CPUs`;
+  process.stdout.write(`\n${conditions}; ${load}\n\n${table(rows)}\n\n`);
+  if (madeOf.length) {
+    process.stdout.write(
+      `What the main thread did (traces in bench-results/traces/):\n${madeOf.join('\n')}\n\n`,
+    );
+  }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const report = JSON.stringify({ at: new Date().toISOString(), rows, results }, null, 2);
+  const report = JSON.stringify({ at: new Date().toISOString(), rows, madeOf, results }, null, 2);
   writeFileSync(path.join(RESULTS_DIR, `bench-${stamp}.json`), report);
   writeFileSync(path.join(RESULTS_DIR, 'latest.json'), report);
-  const missed = rows.filter((r) => r.verdict !== 'PASS').length;
+  const missed = rows.filter((r) => r.verdict === 'MISS').length;
+  const judged = rows.filter((r) => r.verdict !== 'INFO').length;
   process.stdout.write(
-    missed
-      ? `${missed} of ${rows.length} figures missed their budget.\n`
-      : 'Every figure is within its budget.\n',
+    missed ? `${missed} of ${judged} figures missed their budget.\n` : 'Every figure is within its budget.\n',
   );
   return missed ? 1 : 0;
 }

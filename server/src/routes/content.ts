@@ -3,16 +3,15 @@ import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
-import { endpoint, objectBody, text } from './define.ts';
+import { endpoint, objectBody, SerializedEnvelope, text } from './define.ts';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
 export const WARNING_BADGE_DAYS = 90;
 /** Notices younger than this count on the home menu's badge. */
 export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
-const MENU_CACHE_MS = 5_000;
 
-/** A compiled serialiser for the busiest answer; refusals fit it too (their "data" is absent). */
+/** The busiest answer's shape: its refusals are serialised by it; the answer itself is kept as JSON. */
 const MENU_RESPONSE = {
   type: 'object',
   properties: {
@@ -48,7 +47,10 @@ interface MenuRow {
 
 const menuCaches = new WeakMap<Db, Map<number, unknown>>();
 
-/** Drops the menu answers kept for this database, so a change to the menu or its badges shows at once. */
+/**
+ * Drops the menu answers kept for this database. Writes through it already do; this is for a caller
+ * that must know the next menu is built afresh.
+ */
 export function invalidateMenuCache(db: Db): void {
   menuCaches.get(db)?.clear();
 }
@@ -105,11 +107,17 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  // The home view of every user asks for the menu at once: its rows and badges are kept a few seconds.
-  const menus = new Map<number, { until: number; envelope: Envelope }>();
+  // The home view of every user asks for the menu at once, so answers are kept in memory for as long
+  // as nothing they are made of can have changed: any write through this server (an edited entry, a new
+  // binding or warning, a notice) or through another connection to the same file (the admin CLI) moves
+  // the database's version and empties the cache; so does a new day, which moves the badges. An ended
+  // session is refused before the cache is asked.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const menus = new Map<number, SerializedEnvelope>();
+  let menusOf = '';
   menuCaches.set(db, menus);
-  const buildMenu = (userId: number): Envelope => {
-    const today = isoDate(ctx.now());
+  const buildMenu = (userId: number, today: string): Envelope => {
     const count = (badge: string): number => {
       if (badge === 'warnings') return dueWarnings.get(userId, addDays(today, WARNING_BADGE_DAYS))!.n;
       if (badge === 'notices') return recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n;
@@ -128,13 +136,18 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     });
   };
   endpoint(app, ctx, '/menu', { auth: 'required', response: MENU_RESPONSE }, (_body, _req, user) => {
-    const now = ctx.now().getTime();
-    const cached = menus.get(user!.id);
-    if (cached && cached.until > now) return cached.envelope;
-    if (menus.size > 10_000) menus.clear();
-    const envelope = buildMenu(user!.id);
-    menus.set(user!.id, { until: now + MENU_CACHE_MS, envelope });
-    return envelope;
+    const today = isoDate(ctx.now());
+    const version = `${dataVersion.get()!}/${ownChanges.get()!}/${today}`;
+    if (version !== menusOf || menus.size > 10_000) {
+      menus.clear();
+      menusOf = version;
+    }
+    let answer = menus.get(user!.id);
+    if (!answer) {
+      answer = new SerializedEnvelope(JSON.stringify(buildMenu(user!.id, today)));
+      menus.set(user!.id, answer);
+    }
+    return answer;
   });
 
   endpoint<{ name: string }>(

@@ -5,7 +5,13 @@ import type { Envelope } from '../envelope.ts';
 /** 'optional' resolves a session when one is sent and leaves the decision to the handler. */
 export type Auth = 'required' | 'optional' | 'none';
 
-type Handler<B> = (body: B, req: FastifyRequest, user: SessionUser | null) => Envelope | Promise<Envelope>;
+/** An envelope already turned into JSON, for an answer that is kept and sent many times over. */
+export class SerializedEnvelope {
+  constructor(readonly json: string) {}
+}
+
+type Answer = Envelope | SerializedEnvelope;
+type Handler<B> = (body: B, req: FastifyRequest, user: SessionUser | null) => Answer | Promise<Answer>;
 
 /** One protocol endpoint: always POST, always an envelope, a token unless `auth` is 'none'. */
 export function endpoint<B>(
@@ -27,7 +33,10 @@ export function endpoint<B>(
     } else if (opts.auth === 'optional') {
       user = ctx.sessionUser(req);
     }
-    return handler(req.body as B, req, user);
+    const answer = await handler(req.body as B, req, user);
+    if (!(answer instanceof SerializedEnvelope)) return answer;
+    // A string with a JSON type goes out as it is, past the serialiser.
+    return reply.type('application/json; charset=utf-8').send(answer.json);
   });
 }
 

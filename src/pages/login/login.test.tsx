@@ -79,6 +79,23 @@ describe('LoginPage', () => {
     expect(form.account).toBe(document.activeElement);
   });
 
+  it('keeps what was typed before the remembered credentials were read, and still ends the session', async () => {
+    await previousSession();
+    let release = () => {};
+    const read = new Promise<void>((resolve) => (release = resolve));
+    const open = SessionStore.open.bind(SessionStore);
+    vi.spyOn(SessionStore, 'open').mockImplementation(() => read.then(open));
+    const form = openLogin();
+    const user = userEvent.setup();
+    await user.type(form.account, 'li');
+    await user.type(form.password, 'new-pass');
+    release();
+    await tokenRemoved();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([form.account.value, form.password.value]).toEqual(['li', 'new-pass']);
+    expect(form.remember.getAttribute('aria-checked')).toBe('false');
+  });
+
   it('leaves the form empty when "remember" is not stored, even with credentials still stored', async () => {
     await store.setString(Session.account, 'zhang');
     await store.setString(Session.password, 'old-pass');

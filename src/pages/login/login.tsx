@@ -1,10 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { Api } from '@/api/api';
 import { useNavigator } from '@/router/navigator';
 import { RouteName } from '@/router/route_names';
 import type { ResponseEnvelope } from '@/utils/envelope';
-import { isHeaderValue } from '@/utils/request';
-import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
 import { BusySpinner, useBusy } from '@/widget/button/busy';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
@@ -20,10 +17,26 @@ interface Credentials {
 }
 
 /**
+ * The endpoint table, the request layer and the session store (and Capacitor's core beneath them) are
+ * not part of start-up: they load as soon as the screen has been drawn, so the fields are usable while
+ * they arrive, and a tap on the button waits for them if it comes first.
+ */
+const sessionCode = () =>
+  Promise.all([import('@/api/api'), import('@/utils/request'), import('@/utils/session_store')]).then(
+    ([{ Api }, { isHeaderValue }, { Session, SessionStore }]) => ({
+      Api,
+      isHeaderValue,
+      Session,
+      SessionStore,
+    }),
+  );
+
+/**
  * Ends the previous session, then reads the remembered credentials. The token goes first so that no
  * request made from here on can carry it.
  */
 async function _getUserInfo(): Promise<Credentials> {
+  const { Session, SessionStore } = await sessionCode();
   const store = await SessionStore.open();
   await store.remove(Session.token);
   const remember = store.getBool(Session.remember) ?? false;
@@ -42,6 +55,7 @@ async function _getUserInfo(): Promise<Credentials> {
  * user's enterprises, nothing may be shown or requested for the previous one.
  */
 async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
+  const { isHeaderValue, Session, SessionStore } = await sessionCode();
   const { Token: token, userId, userRole } = envelope.record;
   if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
   // A token that cannot be sent as the "Authorization" header would make every later call fail.
@@ -82,7 +96,8 @@ export function LoginPage() {
   const [busy, whileBusy] = useBusy();
 
   useEffect(() => {
-    SessionStore.open()
+    sessionCode()
+      .then(({ SessionStore }) => SessionStore.open())
       .then((store) => store.canKeepSecrets())
       .then(
         (usable) => setInsecure(!usable),
@@ -90,10 +105,14 @@ export function LoginPage() {
       );
   }, []);
 
+  // Set once the user has typed or ticked anything: the fields are usable before the store has been
+  // read, and what the user did by then is not overwritten by what was remembered.
+  const touched = useRef(false);
+
   useEffect(() => {
     _getUserInfo().then(
       (restored) => {
-        // Replaces whatever was typed while the store was being read.
+        if (touched.current) return;
         setAccount(restored.account);
         setPassword(restored.password);
         setRemember(restored.remember);
@@ -114,6 +133,7 @@ export function LoginPage() {
       showToast('密碼不能為空');
       return;
     }
+    const { Api, SessionStore } = await sessionCode();
     if (!(await (await SessionStore.open()).canKeepSecrets())) {
       setInsecure(true);
       showToast(INSECURE_ADDRESS_TEXT);
@@ -162,7 +182,10 @@ export function LoginPage() {
               spellCheck={false}
               enterKeyHint="next"
               autoFocus
-              onChange={(event) => setAccount(event.target.value)}
+              onChange={(event) => {
+                touched.current = true;
+                setAccount(event.target.value);
+              }}
               onKeyDown={(event) => {
                 if (event.key !== 'Enter') return;
                 event.preventDefault();
@@ -185,7 +208,10 @@ export function LoginPage() {
               autoCorrect="off"
               spellCheck={false}
               enterKeyHint="go"
-              onChange={(event) => setPassword(event.target.value)}
+              onChange={(event) => {
+                touched.current = true;
+                setPassword(event.target.value);
+              }}
             />
             <button
               type="button"
@@ -198,7 +224,14 @@ export function LoginPage() {
             </button>
           </label>
           <div className="login-remember">
-            <CheckBoxWidget checked={remember} labelledBy={rememberLabelId} onToggle={setRemember} />
+            <CheckBoxWidget
+              checked={remember}
+              labelledBy={rememberLabelId}
+              onToggle={(checked) => {
+                touched.current = true;
+                setRemember(checked);
+              }}
+            />
             <span id={rememberLabelId}>记住密码</span>
           </div>
           {insecure && (

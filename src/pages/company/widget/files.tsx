@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
@@ -64,7 +64,9 @@ export function FilesWidget() {
   const onSearch = useCallback((text: string) => {
     if (text === searchRef.current) return;
     searchRef.current = text;
-    setSearch(text);
+    // The field keeps its own text, so the key is drawn at once; the list follows when React has time,
+    // and a key typed meanwhile replaces the filtering still under way.
+    startTransition(() => setSearch(text));
   }, []);
 
   // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.

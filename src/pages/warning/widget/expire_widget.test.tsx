@@ -53,10 +53,10 @@ describe('warning colours', () => {
   });
 
   it.each([
-    { status: '1', fill: 'scaleX(0)', colour: 'rgb(249, 199, 45)', track: 'rgb(241, 229, 194)' },
-    { status: '0.5', fill: 'scaleX(0.5)', colour: 'rgb(249, 136, 45)', track: 'rgb(241, 213, 194)' },
-    { status: '0', fill: 'scaleX(1)', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
-    { status: 'n/a', fill: 'scaleX(1)', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
+    { status: '1', fill: '0%', colour: 'rgb(249, 199, 45)', track: 'rgb(241, 229, 194)' },
+    { status: '0.5', fill: '50%', colour: 'rgb(249, 136, 45)', track: 'rgb(241, 213, 194)' },
+    { status: '0', fill: '100%', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
+    { status: 'n/a', fill: '100%', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
   ])(
     'a card with "status" $status: date in the state colour, bar $fill',
     ({ status, fill, colour, track }) => {
@@ -68,7 +68,7 @@ describe('warning colours', () => {
       const filled = container.querySelector<HTMLElement>('.linear-progress-fill');
       expect(bar?.style.background).toBe(track);
       expect(filled?.style.background).toBe(colour);
-      expect(filled?.style.transform).toBe(fill);
+      expect(filled?.style.width).toBe(fill);
     },
   );
 });

@@ -41,7 +41,7 @@ export function LinearProgressWidget({
         background: backgroundColor,
       }}
     >
-      <div className="linear-progress-fill" style={{ background: color, transform: `scaleX(${fraction})` }} />
+      <div className="linear-progress-fill" style={{ background: color, width: `${fraction * 100}%` }} />
     </div>
   );
 }

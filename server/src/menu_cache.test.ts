@@ -1,0 +1,66 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bind } from './admin.ts';
+import { startDemoServer, type ReferenceServer } from './app.ts';
+import { openDatabase } from './db.ts';
+import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+
+type Json = Record<string, unknown>;
+
+let url = '';
+let server: ReferenceServer;
+let dbFile = '';
+
+async function post(p: string, body: unknown, auth = ''): Promise<Json> {
+  const res = await fetch(`${url}/api${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Json;
+}
+
+const login = async (account: string) =>
+  String((await post('/login', { account, password: DEFAULT_DEMO_PASSWORD })).Token);
+const menu = async (token: string) => (await post('/menu', null, token)).data as Json[];
+
+beforeAll(async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-menu-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  dbFile = path.join(dir, 'verimbra.db');
+  ({ url, server } = await startDemoServer({ staticDir: dir, dbFile }));
+});
+
+afterAll(() => server.stop());
+
+// The menu is answered from memory: each of these must show in the very next answer.
+describe('the menu answer kept in memory', () => {
+  it('shows an edited entry at once', async () => {
+    const token = await login('demo');
+    expect((await menu(token))[0]!.text).toBe('企业信息');
+    server.db.prepare("UPDATE menu_entries SET text = '企业资料' WHERE id = 'M01'").run();
+    expect((await menu(token))[0]!.text).toBe('企业资料');
+  });
+
+  it('shows a binding made by another connection to the same file (the admin CLI) at once', async () => {
+    const token = await login('demo0');
+    const badge = () => menu(token).then((m) => m.find((e) => e.url === '/warning')!.count);
+    expect(await badge()).toBe(0);
+    const cli = openDatabase(dbFile);
+    try {
+      bind(cli, 'demo0', 'E1001');
+    } finally {
+      cli.close();
+    }
+    expect(await badge()).toBeGreaterThan(0);
+  });
+
+  it('refuses a session that has ended, though its menu was answered a moment ago', async () => {
+    const token = await login('demo1');
+    expect(await menu(token)).toHaveLength(8);
+    server.db.prepare('DELETE FROM tokens').run();
+    expect(await post('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+  });
+});
