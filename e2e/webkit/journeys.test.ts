@@ -68,7 +68,7 @@ describe('in WebKit', () => {
     await phone.fill('请输入统一社会信用代码', '91330100MA2E2E0003', trial);
     await phone.fill('请输入手机号码', '18800000001', trial);
     await phone.fill('请输入用户名', 'webkit_trial', trial);
-    await phone.fill('请输入密码', '123456', trial);
+    await phone.fill('请输入密码', 'trial-2026', trial);
     await (await phone.find(`${trial}//*[@role='checkbox']`)).click();
     await (await phone.find(`${trial}//button[normalize-space()='注 册']`)).click();
     await phone.toast('试用申请已提交，请等待审核');
