@@ -210,10 +210,16 @@ const CARD_PROBE = (first: string) => `(() => {
 async function answerAfterEntrance(page: Page): Promise<void> {
   await page.route('**/api/enterprisewarning', async (route) => {
     await page
-      .waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'), undefined, {
-        timeout: 10_000,
-        polling: 'raf',
-      })
+      // A loading shimmer runs for as long as the answer is held: only animations that end count.
+      .waitForFunction(
+        () =>
+          !document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+        undefined,
+        // Within the app's 5 s limit for an answer to begin, or the screen reports a failure instead.
+        { timeout: 4_000, polling: 'raf' },
+      )
       .catch(() => undefined);
     await page.evaluate(() => performance.mark('bench-entered')).catch(() => undefined);
     await route.continue();
