@@ -3,18 +3,15 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
-import { launchBrowser, startBackend } from '../harness';
-import { APP_DIR } from './app_dir';
+import { launchBrowser } from '../harness';
 import { openApp, openWatchedPhone, submitLogin, topScreen, waitForRoute } from './probe';
-import { tourPrivacy, tourSignedIn, tourSignedOut } from './tour';
+import { PRIVACY_ENTRY, startTourBackend, tourPrivacy, tourSignedIn, tourSignedOut } from './tour';
 
 // The Content-Security-Policy in a real Chromium: the whole tour of the app on the reference backend
 // draws without one violation, and backend HTML that reaches for another origin fetches nothing.
 
-const PRIVACY_ENTRY = '隐私政策';
-
 let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
+let backend: Awaited<ReturnType<typeof startTourBackend>>;
 /** Another origin on loopback, standing for any host outside the app and its backend. */
 let outside: http.Server;
 let outsideUrl = '';
@@ -44,13 +41,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
   outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
   browser = await launchBrowser();
-  backend = await startBackend({ staticDir: APP_DIR });
-  backend.server.db
-    .prepare(
-      `INSERT INTO menu_entries (id, icon, text, url, bind, border, badge, position)
-       VALUES ('M99', 'lib/assets/images/menu_agreement.png', ?, '/privacy', 0, 0, '', 99)`,
-    )
-    .run(PRIVACY_ENTRY);
+  backend = await startTourBackend();
 });
 
 afterAll(async () => {

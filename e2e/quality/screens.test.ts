@@ -5,18 +5,16 @@ import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
-import { launchBrowser, SHOTS_DIR, startBackend } from '../harness';
-import { APP_DIR } from './app_dir';
+import { launchBrowser, SHOTS_DIR } from '../harness';
 import { openApp, openWatchedPhone, submitLogin, topScreen, waitForRoute } from './probe';
-import { tourPrivacy, tourSignedIn, tourSignedOut } from './tour';
+import { PRIVACY_ENTRY, startTourBackend, tourPrivacy, tourSignedIn, tourSignedOut } from './tour';
 
 // VERIMBRA_UPDATE_SCREENS=1 also refreshes the small copies that docs/screens.md shows.
 const DOCS_DIR = path.resolve('docs', 'screens');
 const UPDATE_DOCS = process.env.VERIMBRA_UPDATE_SCREENS === '1';
-const PRIVACY_ENTRY = '隐私政策';
 
 let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
+let backend: Awaited<ReturnType<typeof startTourBackend>>;
 
 interface Finding {
   screen: string;
@@ -95,14 +93,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  backend = await startBackend({ staticDir: APP_DIR });
-  // The demo menu links no entry to the privacy policy; one more entry makes it reachable for the scan.
-  backend.server.db
-    .prepare(
-      `INSERT INTO menu_entries (id, icon, text, url, bind, border, badge, position)
-       VALUES ('M99', 'lib/assets/images/menu_agreement.png', ?, '/privacy', 0, 0, '', 99)`,
-    )
-    .run(PRIVACY_ENTRY);
+  backend = await startTourBackend();
 });
 
 afterAll(async () => {

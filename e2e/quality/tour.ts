@@ -1,5 +1,23 @@
 import type { Page } from 'playwright-core';
+import { startBackend } from '../harness';
+import { APP_DIR } from './app_dir';
 import { topScreen, waitForRoute } from './probe';
+
+/** The menu entry the tour backend adds to reach the privacy policy. */
+export const PRIVACY_ENTRY = '隐私政策';
+
+/** The reference backend serving the built app, with every screen of the tour reachable. */
+export async function startTourBackend(): Promise<Awaited<ReturnType<typeof startBackend>>> {
+  const backend = await startBackend({ staticDir: APP_DIR });
+  // The demo menu links no entry to the privacy policy; one more entry makes it reachable.
+  backend.server.db
+    .prepare(
+      `INSERT INTO menu_entries (id, icon, text, url, bind, border, badge, position)
+       VALUES ('M99', 'lib/assets/images/menu_agreement.png', ?, '/privacy', 0, 0, '', 99)`,
+    )
+    .run(PRIVACY_ENTRY);
+  return backend;
+}
 
 /** Called on every screen of the tour once it has drawn its data. */
 export type OnScreen = (name: string) => Promise<void>;
