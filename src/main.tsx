@@ -7,6 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config/app_config';
 import { MyApp } from './config/my_app';
+import { systemBack } from './router/navigator';
 import { envValue, loadEnvFile } from './utils/env';
 import { isNativePlatform } from './utils/platform';
 import { prefetchToast } from './utils/toast';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   // Only the phones have a back key; a browser has its own back.
-  if (isNativePlatform()) void import('./utils/back_button').then((m) => m.listenToBackButton());
+  if (isNativePlatform()) void import('./utils/back_button').then((m) => m.listenToBackButton(systemBack));
   createRoot(root).render(
     <StrictMode>
       <MyApp />

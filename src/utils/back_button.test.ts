@@ -11,13 +11,6 @@ const phone = vi.hoisted(() => ({
 
 vi.mock('./platform', () => ({ isNativePlatform: () => phone.native }));
 vi.mock('./update/update_prompt', () => ({ updatePromptShowing: () => phone.promptShowing }));
-vi.mock('@/router/navigator', () => ({
-  systemBack: () => {
-    if (phone.stackDepth <= 1) return false;
-    phone.stackDepth -= 1;
-    return true;
-  },
-}));
 vi.mock('@capacitor/app', () => ({
   App: {
     exitApp: phone.exitApp,
@@ -27,6 +20,12 @@ vi.mock('@capacitor/app', () => ({
     },
   },
 }));
+
+function systemBack(): boolean {
+  if (phone.stackDepth <= 1) return false;
+  phone.stackDepth -= 1;
+  return true;
+}
 
 describe('Android back key', () => {
   afterEach(() => {
@@ -42,7 +41,7 @@ describe('Android back key', () => {
   ])('%s', (_title, depth, promptShowing, depthAfter, exits) => {
     phone.stackDepth = depth;
     phone.promptShowing = promptShowing;
-    listenToBackButton();
+    listenToBackButton(systemBack);
     phone.listener!();
     expect(phone.stackDepth).toBe(depthAfter);
     expect(phone.exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
@@ -50,7 +49,7 @@ describe('Android back key', () => {
 
   it('is not listened to in a browser, where the browser has its own back', () => {
     phone.native = false;
-    listenToBackButton();
+    listenToBackButton(systemBack);
     expect(phone.listener).toBeUndefined();
     phone.native = true;
   });
