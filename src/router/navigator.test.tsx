@@ -2,7 +2,9 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { lazy, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, systemBack, useNavigator, type Navigation } from './navigator';
+import { useNavigator, type Navigation } from './navigation';
+import { Navigator, systemBack } from './navigator';
+import { RouteName } from './route_names';
 
 const handles = new Map<string, Navigation>();
 
@@ -22,14 +24,22 @@ function TestScreen({ name }: { name: string }) {
 
 const Unloadable = lazy(() => Promise.reject(new Error('chunk failed to load')));
 
+// Three plain screens, one whose code cannot be loaded, and nothing else.
+const A = RouteName.login;
+const B = RouteName.main;
+const C = RouteName.news;
+const BROKEN = RouteName.warning;
+const prefetched = vi.hoisted(() => [] as string[]);
+
 vi.mock('./routes', () => ({
   Routes: {
     onGenerateRoute: ({ name }: { name: string }) =>
-      name === '/broken'
+      name === '/warning'
         ? { build: () => <Unloadable /> }
-        : ['/a', '/b', '/c'].includes(name)
+        : ['/login', '/main', '/news'].includes(name)
           ? { build: () => <TestScreen name={name} /> }
           : null,
+    prefetch: (name: string) => prefetched.push(name),
   },
 }));
 
@@ -45,49 +55,80 @@ function nav(name: string): Navigation {
 }
 
 describe('Navigator', () => {
+  it.each([
+    { title: 'a name of the table', name: '/news', top: C },
+    { title: 'a name outside it', name: '/nowhere', top: A },
+    { title: 'a near miss', name: '/News', top: A },
+    { title: 'the empty name', name: '', top: A },
+  ])('opens by name $title only when it is one', ({ name, top }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<Navigator initialRoute={A} />);
+    act(() => nav(A).pushByName(name));
+    expect(topScreen()).toBe(top);
+    expect(document.querySelectorAll('.screen')).toHaveLength(top === A ? 1 : 2);
+  });
+
+  it('fetches a screen ahead through the stack that holds the route table', () => {
+    render(<Navigator initialRoute={A} />);
+    prefetched.length = 0;
+    act(() => nav(A).prefetch(B));
+    expect(prefetched).toContain(B);
+  });
+
   it('keeps the covered screen with its state, and ignores unknown names', async () => {
-    render(<Navigator initialRoute="/a" />);
-    await userEvent.click(screen.getByRole('button', { name: '/a count 0' }));
-    act(() => nav('/a').push('/nowhere'));
-    expect(topScreen()).toBe('/a');
-    act(() => nav('/a').push('/b'));
-    expect(topScreen()).toBe('/b');
-    expect(document.querySelector('[data-route="/a"]')?.hasAttribute('inert')).toBe(true);
-    act(() => nav('/b').pop());
-    expect(topScreen()).toBe('/a');
-    expect(screen.getByRole('button', { name: '/a count 1' })).toBeTruthy();
+    render(<Navigator initialRoute={A} />);
+    await userEvent.click(screen.getByRole('button', { name: `${A} count 0` }));
+    act(() => nav(A).push(B));
+    expect(topScreen()).toBe(B);
+    expect(document.querySelector(`[data-route="${A}"]`)?.hasAttribute('inert')).toBe(true);
+    act(() => nav(B).pop());
+    expect(topScreen()).toBe(A);
+    expect(screen.getByRole('button', { name: `${A} count 1` })).toBeTruthy();
   });
 
   it('lets only a screen on the stack act, so a late answer cannot close another screen', async () => {
-    render(<Navigator initialRoute="/a" />);
-    act(() => nav('/a').push('/b'));
-    const leftBehind = nav('/b');
+    render(<Navigator initialRoute={A} />);
+    act(() => nav(A).push(B));
+    const leftBehind = nav(B);
     act(() => leftBehind.pop());
-    act(() => nav('/a').push('/c'));
+    act(() => nav(A).push(C));
     act(() => leftBehind.pop());
-    act(() => leftBehind.replace('/b'));
-    act(() => leftBehind.push('/b'));
-    expect(topScreen()).toBe('/c');
+    act(() => leftBehind.replace(B));
+    act(() => leftBehind.push(B));
+    expect(topScreen()).toBe(C);
     expect(document.querySelectorAll('.screen')).toHaveLength(2);
   });
 
   it('closes the top screen on the browser back button and not past a replaced screen', async () => {
-    render(<Navigator initialRoute="/a" />);
-    act(() => nav('/a').replace('/b'));
+    render(<Navigator initialRoute={A} />);
+    act(() => nav(A).replace(B));
     expect(document.querySelectorAll('.screen')).toHaveLength(1);
     expect(systemBack()).toBe(false);
-    act(() => nav('/b').push('/c'));
+    act(() => nav(B).push(C));
     expect(systemBack()).toBe(true);
-    await waitFor(() => expect(topScreen()).toBe('/b'));
+    await waitFor(() => expect(topScreen()).toBe(B));
     expect(document.querySelectorAll('.screen')).toHaveLength(1);
   });
 
   it('shows a way back when a screen cannot be loaded', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<Navigator initialRoute="/a" />);
-    act(() => nav('/a').push('/broken'));
+    render(<Navigator initialRoute={A} />);
+    act(() => nav(A).push(BROKEN));
     expect(await screen.findByRole('alert')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(topScreen()).toBe('/a');
+    expect(topScreen()).toBe(A);
   });
 });
+
+// Checked by the compiler, not run: each route is pushed with exactly what its screen reads.
+export function pushIsTypedPerRoute(navigator: Navigation): void {
+  navigator.push(RouteName.pdf, { pdfUrl: 'a.pdf', title: '查看a' });
+  // @ts-expect-error the PDF page needs its document and title
+  navigator.push(RouteName.pdf);
+  // @ts-expect-error a title alone is not a document
+  navigator.push(RouteName.pdf, { title: '查看a' });
+  // @ts-expect-error the main frame takes nothing
+  navigator.replace(RouteName.main, { title: '首页' });
+  // @ts-expect-error only the names of the table, or a backend's name through pushByName
+  navigator.push('/nowhere');
+}

@@ -1,17 +1,9 @@
-import {
-  createContext,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { interceptBack } from './back_interceptor';
+import { ScreenKey, StackContext, type RouteArguments, type StackOps } from './navigation';
 import { prefetchWhenIdle } from './prefetch';
-import { type RouteArguments, Routes } from './routes';
+import type { RouteNameValue } from './route_names';
+import { Routes } from './routes';
 import { ScreenCovered } from './screen_covered';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
@@ -22,26 +14,6 @@ interface Entry {
   /** Slides in when it first appears; the first screen and replacements just appear. */
   readonly slidesIn: boolean;
 }
-
-export interface Navigation {
-  /** Lays the named screen on top; an unknown name opens nothing. */
-  push(name: string, args?: RouteArguments): void;
-  /** Puts the named screen in the place of the calling one, which is discarded. */
-  replace(name: string, args?: RouteArguments): void;
-  /** Closes the calling screen. */
-  pop(): void;
-  /** Fetches a screen's code ahead, when the caller knows it is about to open it. */
-  prefetch(name: string): void;
-}
-
-interface StackOps {
-  push(from: number, name: string, args?: RouteArguments): void;
-  replace(from: number, name: string, args?: RouteArguments): void;
-  pop(from: number): void;
-}
-
-const ScreenKey = createContext<number>(-1);
-const StackContext = createContext<StackOps | null>(null);
 
 let nextKey = 0;
 let systemBackHandler: (() => boolean) | undefined;
@@ -74,7 +46,7 @@ function historyState(depth: number) {
  * late success can never close whatever is on top now. The browser's history mirrors the stack's depth,
  * so its back button closes the top screen, and a replaced screen is gone from history too.
  */
-export function Navigator({ initialRoute }: { initialRoute: string }) {
+export function Navigator({ initialRoute }: { initialRoute: RouteNameValue }) {
   const [stack, setStack] = useState<Entry[]>(() => {
     const first = build(initialRoute);
     return first ? [first] : [];
@@ -154,6 +126,7 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
         ignoredPops.current++;
         history.back();
       },
+      prefetch: (name) => Routes.prefetch(name),
     }),
     [commit],
   );
@@ -183,20 +156,5 @@ export function Navigator({ initialRoute }: { initialRoute: string }) {
         );
       })}
     </StackContext.Provider>
-  );
-}
-
-/** Navigation on behalf of the screen that calls it. */
-export function useNavigator(): Navigation {
-  const key = useContext(ScreenKey);
-  const ops = useContext(StackContext);
-  return useMemo<Navigation>(
-    () => ({
-      push: (name, args) => ops?.push(key, name, args),
-      replace: (name, args) => ops?.replace(key, name, args),
-      pop: () => ops?.pop(key),
-      prefetch: (name) => Routes.prefetch(name),
-    }),
-    [key, ops],
   );
 }

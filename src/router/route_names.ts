@@ -1,3 +1,5 @@
+import type { JsonMap } from '@/utils/record';
+
 /** Every screen's name; screens navigate by these, never by a spelled-out path. */
 export const RouteName = {
   login: '/login',
@@ -18,3 +20,22 @@ export const RouteName = {
 } as const;
 
 export type RouteNameValue = (typeof RouteName)[keyof typeof RouteName];
+
+/** What the screens that take input are opened with. */
+type ScreenInput = {
+  [RouteName.protocol]: { title: string };
+  [RouteName.pdf]: { pdfUrl: string; title: string };
+  [RouteName.newsDetail]: { news: JsonMap };
+};
+
+/** Each route's arguments; `undefined` for the screens that take none. */
+export type RouteParams = {
+  [N in RouteNameValue]: N extends keyof ScreenInput ? ScreenInput[N] : undefined;
+};
+
+const NAMES: ReadonlySet<string> = new Set(Object.values(RouteName));
+
+/** For a name that arrived from outside the code (the backend's menu entries). */
+export function isRouteName(name: string): name is RouteNameValue {
+  return NAMES.has(name);
+}

@@ -1,11 +1,9 @@
 import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from '@/pages/login/login';
+import type { RouteArguments } from './navigation';
 import { onDemand } from './on_demand';
 import { RouteName } from './route_names';
 import { ScreenFrame } from './screen_frame';
-
-/** The one map a screen that takes input receives; it reads its own keys. */
-export type RouteArguments = Record<string, unknown>;
 
 export interface RouteSettings {
   name: string;

@@ -1,6 +1,6 @@
 import { AppBar } from '@/widget/app_bar/app_bar';
+import type { RouteArguments } from './navigation';
 import { RouteName } from './route_names';
-import type { RouteArguments } from './routes';
 
 // What a screen's frame shows before the screen's code is in: its title, and whether its bar lies over
 // a header picture (the picture comes with the screen).

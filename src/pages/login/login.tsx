@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import { RouteName } from '@/router/route_names';
 import type { ResponseEnvelope } from '@/utils/envelope';
 import { showToast } from '@/utils/toast';
@@ -122,7 +122,7 @@ export function LoginPage() {
     );
   }, []);
 
-  const _toPage = (name: string) => navigator.push(name);
+  const _toPage = (name: typeof RouteName.register | typeof RouteName.contact) => navigator.push(name);
 
   const login = async () => {
     if (account.trim() === '') {

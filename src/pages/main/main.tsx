@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import type { JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';

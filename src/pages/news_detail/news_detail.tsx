@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { RouteArguments } from '@/router/routes';
+import type { RouteArguments } from '@/router/navigation';
 import { HtmlRenderer } from '@/utils/html/html_renderer';
 import { readMap, readText } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
-import { useNavigator } from '@/router/navigator';
-import { RouteName } from '@/router/route_names';
 import { readText, type JsonMap } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useLoad } from '@/widget/load_state/use_load';
+import { useOpenDocument } from '@/widget/open_document/open_document';
 import { NoticeItemWidge } from './widget/notice_item';
 import './notice.css';
 
@@ -22,7 +21,7 @@ export function resetNoticeListForTests(): void {
 }
 
 export function NoticePage() {
-  const navigator = useNavigator();
+  const openDocument = useOpenDocument();
   const [list, setList] = useState<JsonMap[]>(_noticeList);
 
   const { status, reload } = useLoad(async function _getNoticeList(current) {
@@ -42,9 +41,7 @@ export function NoticePage() {
           <button
             type="button"
             className="notice-row"
-            onClick={() =>
-              navigator.push(RouteName.pdf, { pdfUrl: readText(notice, 'file1'), title: NOTICE_TITLE })
-            }
+            onClick={() => openDocument(readText(notice, 'file1'), NOTICE_TITLE)}
           >
             <NoticeItemWidge title={readText(notice, 'title')} dataTime={readText(notice, 'dataTime')} />
           </button>

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
+import { Navigator } from '@/router/navigator';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { Session, SessionStore } from '@/utils/session_store';
 import * as toast from '@/utils/toast';
@@ -22,7 +23,7 @@ function BelowScreen() {
 vi.mock('@/router/routes', () => ({
   Routes: {
     onGenerateRoute: ({ name }: { name: string }) => {
-      if (name === '/below') return { build: () => <BelowScreen /> };
+      if (name === '/main') return { build: () => <BelowScreen /> };
       if (name === '/password') return { build: () => <PasswordPage /> };
       return null;
     },
@@ -46,7 +47,7 @@ beforeEach(async () => {
 });
 
 async function openAndType(oldPassword: string, newPassword: string, confirmation: string) {
-  render(<Navigator initialRoute="/below" />);
+  render(<Navigator initialRoute="/main" />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   const user = userEvent.setup();
   const typeInto = async (hint: string, text: string) => {
@@ -62,7 +63,7 @@ const onScreen = () => document.querySelector('[data-route="/password"]') !== nu
 
 describe('PasswordPage', () => {
   it('focuses the old password and hides every field', () => {
-    render(<Navigator initialRoute="/below" />);
+    render(<Navigator initialRoute="/main" />);
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
     const fields = ['请输入旧密码', '请输入新密码', '请确认新密码'].map(
       (hint) => screen.getByPlaceholderText(hint) as HTMLInputElement,

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Api } from '@/api/api';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import { Session, SessionStore } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
 import { AppBar } from '@/widget/app_bar/app_bar';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
-import type { RouteArguments } from '@/router/routes';
+import type { RouteArguments } from '@/router/navigation';
 import { HtmlRenderer } from '@/utils/html/html_renderer';
 import { readText } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';

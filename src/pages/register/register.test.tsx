@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
+import { Navigator } from '@/router/navigator';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import * as toast from '@/utils/toast';
 import { RegisterPage } from './register';
@@ -25,7 +26,7 @@ function ProtocolStub({ title }: { title: unknown }) {
 vi.mock('@/router/routes', () => ({
   Routes: {
     onGenerateRoute: ({ name, arguments: args }: { name: string; arguments?: Record<string, unknown> }) => {
-      if (name === '/below') return { build: () => <BelowScreen /> };
+      if (name === '/main') return { build: () => <BelowScreen /> };
       if (name === '/register') return { build: () => <RegisterPage /> };
       if (name === '/protocol') return { build: () => <ProtocolStub title={args?.title} /> };
       return null;
@@ -50,7 +51,7 @@ beforeEach(() => {
 });
 
 function openRegister() {
-  render(<Navigator initialRoute="/below" />);
+  render(<Navigator initialRoute="/main" />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   return screen.getByRole('tabpanel', { name: '正式用户' });
 }

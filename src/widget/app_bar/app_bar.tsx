@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import './app_bar.css';
 
 export interface AppBarProps {

@@ -1,16 +1,7 @@
 import { Fragment, memo } from 'react';
-import { RouteName } from '@/router/route_names';
-import { useNavigator } from '@/router/navigator';
 import { readList, readText, type JsonMap } from '@/utils/record';
+import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
 import './file_links.css';
-
-export const VIEW_PREFIX = '查看';
-
-/** Opens a document in the PDF page under the given title. */
-export function useOpenDocument(): (filePath: string, title: string) => void {
-  const navigator = useNavigator();
-  return (filePath, title) => navigator.push(RouteName.pdf, { pdfUrl: filePath, title });
-}
 
 /**
  * The documents of one record card: every file's name as a link, wrapped over as many lines as needed,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { RouteName } from '@/router/route_names';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import { readText, type JsonMap } from '@/utils/record';
 import './news_item.css';
 

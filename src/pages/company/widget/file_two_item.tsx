@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useOpenDocument, VIEW_PREFIX } from '@/widget/file_links/file_links';
+import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import './file_items.css';
 

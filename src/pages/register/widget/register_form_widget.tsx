@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import { RouteName } from '@/router/route_names';
 import { showToast } from '@/utils/toast';
 import { useBusy } from '@/widget/button/busy';

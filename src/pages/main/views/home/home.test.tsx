@@ -7,7 +7,10 @@ import { HomeView } from './home';
 const push = vi.hoisted(() => vi.fn());
 const showToast = vi.hoisted(() => vi.fn());
 const launchUrl = vi.hoisted(() => vi.fn(async () => true));
-vi.mock('@/router/navigator', () => ({ useNavigator: () => ({ push, replace: vi.fn(), pop: vi.fn() }) }));
+// A menu entry's own name and a document both count as a push here.
+vi.mock('@/router/navigation', () => ({
+  useNavigator: () => ({ push, pushByName: push, replace: vi.fn(), pop: vi.fn() }),
+}));
 vi.mock('@/utils/toast', () => ({ showToast }));
 vi.mock('@/utils/url_launcher', () => ({ launchUrl }));
 

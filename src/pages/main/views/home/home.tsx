@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import { readBool, readText, type JsonMap } from '@/utils/record';
 import { showToast } from '@/utils/toast';
 import { launchUrl } from '@/utils/url_launcher';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useLoad, type Load } from '@/widget/load_state/use_load';
+import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
 import { BannerWidget } from './widget/banner/banner';
 import { DynamicWidget } from './widget/dynamic/dynamic';
 import { MenuWidget, _getCompany } from './widget/menu/menu';
@@ -25,6 +26,7 @@ function isScalar(value: unknown): value is Scalar {
 /** The frame's first page: banners, the menu grid and the latest news, each loaded once. */
 export function HomeView() {
   const navigator = useNavigator();
+  const openDocument = useOpenDocument();
   const [bannerList, setBannerList] = useState<JsonMap[]>([]);
   const [menuList, setMenuList] = useState<JsonMap[]>([]);
   const [news, setNews] = useState<{ list: JsonMap[]; generation: number }>({ list: [], generation: 0 });
@@ -77,7 +79,7 @@ export function HomeView() {
         }
       }
       // A name outside the route table opens nothing.
-      navigator.push(url);
+      navigator.pushByName(url);
       return;
     }
     const res = await Api.getPdfByMenu({ name: text });
@@ -89,7 +91,7 @@ export function HomeView() {
     const pdf = res.text('pdf');
     const address = res.text('url');
     if (pdf !== '') {
-      navigator.push(RouteName.pdf, { pdfUrl: pdf, title: `查看${text}` });
+      openDocument(pdf, VIEW_PREFIX + text);
     } else if (address !== '') {
       void launchUrl(address);
     }

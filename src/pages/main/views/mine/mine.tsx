@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { RouteName } from '@/router/route_names';
-import { useNavigator } from '@/router/navigator';
+import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
 import { readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
