@@ -5,19 +5,19 @@ import { RouteName } from './route_names';
 import { Routes } from './routes';
 
 describe('Routes', () => {
-  it('has a screen for every route name and none for any other', () => {
-    expect([...Routes.routes.keys()].sort()).toEqual(Object.values(RouteName).sort());
-    expect(Routes.routes.size).toBe(15);
+  it('builds a screen for every route name, and nothing for a name outside them', () => {
+    for (const name of Object.values(RouteName)) {
+      expect(Routes.onGenerateRoute({ name }), name).not.toBeNull();
+    }
     for (const name of ['/nowhere', '/Login', 'login', '', '/main/']) {
-      expect(Routes.onGenerateRoute({ name })).toBeNull();
+      expect(Routes.onGenerateRoute({ name }), name).toBeNull();
     }
   });
 
-  it('hands the arguments map to the screen', () => {
-    const args = { pdfUrl: 'http://127.0.0.1/a.pdf', title: '查看a' };
-    const element = Routes.onGenerateRoute({ name: RouteName.pdf, arguments: args })?.build();
-    // The screen, inside the frame that stands in for it while its code loads.
-    expect(element).toMatchObject({ props: { children: { props: { arguments: args } } } });
+  it('hands the arguments map to the screen once its code is in', async () => {
+    const args = { news: { title: '新规发布', content: '' } };
+    render(<>{Routes.onGenerateRoute({ name: RouteName.newsDetail, arguments: args })?.build()}</>);
+    expect(await screen.findByRole('heading', { level: 2, name: '新规发布' })).toBeTruthy();
   });
 });
 
