@@ -9,7 +9,7 @@ import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useLoad } from '@/widget/load_state/use_load';
 import { NoDataWidget } from '@/widget/no_data/no_data';
 import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
-import { RecordBodyWidget } from '@/widget/side_bar/record_body';
+import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { TabBarWidget } from '@/widget/tab_bar/tab_bar';
 import { DatumOneWidget } from './widget/datum_one';

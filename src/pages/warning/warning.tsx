@@ -7,7 +7,7 @@ import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useLoad } from '@/widget/load_state/use_load';
-import { RecordBodyWidget } from '@/widget/side_bar/record_body';
+import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import { ExprieWidget, expiryValue } from './widget/expire_widget';
