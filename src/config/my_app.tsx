@@ -14,7 +14,8 @@ export function MyApp() {
     if (updateCheckStarted) return;
     updateCheckStarted = true;
     // Only the Android app updates itself; elsewhere the update code is never loaded.
-    if (platformName() === 'android') void import('@/utils/update_check').then((m) => m.startUpdateCheck());
+    if (platformName() === 'android')
+      void import('@/utils/update/update_check').then((m) => m.startUpdateCheck());
   }, []);
 
   // antd-mobile's locale is set where its components are loaded (the toast): none is drawn in this tree.

@@ -26,8 +26,11 @@ interface RawResponse {
 export async function request(path: string, data?: RequestData): Promise<Reply> {
   const url = (envValue(BASE_URL_KEY) ?? '') + path;
   const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
-  const store = await SessionStore.open();
-  const token = store.getString(Session.token) ?? '';
+  // Unreadable storage sends no token: the backend refuses what needs one, and the call still settles.
+  const token = await SessionStore.open().then(
+    (store) => store.getString(Session.token) ?? '',
+    () => '',
+  );
   if (token !== '') headers.Authorization = token;
   const body = JSON.stringify(data ?? null);
 

@@ -153,3 +153,14 @@ async function readStored(key: SessionKey, secrets: SecretBackend): Promise<Valu
     return undefined;
   }
 }
+
+/** The identifier of the current enterprise, or the empty text when none is bound. */
+export async function currentCompanyId(): Promise<string> {
+  try {
+    return (await SessionStore.open()).getString(Session.companyId) ?? '';
+  } catch {
+    // Unreadable storage counts as no enterprise: the record screens then ask for no one's records,
+    // and the home menu asks the user to bind one.
+    return '';
+  }
+}

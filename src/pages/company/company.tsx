@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '@/widget/app_bar/app_bar';
-import { RECORD_BACKGROUND } from '@/widget/side_bar/record_body';
+import { RECORD_BACKGROUND } from '@/widget/record_body/record_body';
 import { BusinessWidget } from './widget/business';
 import { FilesWidget } from './widget/files';
 import './company.css';

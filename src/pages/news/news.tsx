@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '@/api/api';
 import { readText, type JsonMap } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { NewsItemWidget } from '@/widget/news_item/news_item';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { useLoad, type Loader } from '@/widget/load_state/use_load';
 import { RadioButtonWidget } from './widget/radio_button';
 import './news.css';
 
@@ -27,27 +27,23 @@ export function _getTitle(typeCode: string): string {
 export function NewsPage() {
   const [typeCode, setTypeCode] = useState('news');
   const [newsList, setNewsList] = useState<JsonMap[]>([]);
-  const requested = useRef('news');
 
+  const _getNews =
+    (code: string): Loader =>
+    async (current) => {
+      const res = await Api.getNews({ title: '', typeCode: code, pageNum: 0, pageSize: PAGE_SIZE });
+      if (!current() || !res?.IsSuccess) return false;
+      setNewsList(res.list);
+      return true;
+    };
   // A newer load (another category, a refresh) makes the answers of earlier ones too late: dropped.
-  const { status, reload } = useLoad(async function _getNews(current) {
-    const res = await Api.getNews({
-      title: '',
-      typeCode: requested.current,
-      pageNum: 0,
-      pageSize: PAGE_SIZE,
-    });
-    if (!current() || !res?.IsSuccess) return false;
-    setNewsList(res.list);
-    return true;
-  });
+  const { status, reload, run } = useLoad(_getNews(typeCode));
 
   const onChange = (value: unknown) => {
     const code = typeof value === 'string' ? value : '';
-    requested.current = code;
     setTypeCode(code);
     setNewsList([]);
-    void reload({ fresh: true });
+    void run(_getNews(code), { fresh: true });
   };
 
   const _title = _getTitle(typeCode);

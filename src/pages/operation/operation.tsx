@@ -1,15 +1,15 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
-import { Session, SessionStore } from '@/utils/session_store';
+import { currentCompanyId } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { firstFilePath } from '@/widget/file_links/file_links';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { useDictionaryList } from '@/widget/load_state/use_dictionary_list';
 import { NoDataWidget } from '@/widget/no_data/no_data';
 import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
-import { RecordBodyWidget } from '@/widget/side_bar/record_body';
+import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { TabBarWidget } from '@/widget/tab_bar/tab_bar';
 import { DatumOneWidget } from './widget/datum_one';
@@ -47,53 +47,22 @@ function _noDataWidget() {
   return <NoDataWidget className="operation-no-data" />;
 }
 
-interface Shown {
-  category: string;
-  documents: JsonMap[];
-}
-
 export function OperationPage() {
-  const [categories, setCategories] = useState<JsonMap[]>([]);
-  const [shown, setShown] = useState<Shown>({ category: '', documents: [] });
   const [implementationPeriod, setImplementationPeriod] = useState(MONTHLY);
   const [monitoringPeriod, setMonitoringPeriod] = useState(MONTHLY);
-  const alive = useRef(true);
-  useLayoutEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
-  const _getOperationFiles = useCallback(async (name: unknown) => {
-    const code = typeof name === 'string' ? name : '';
-    const store = await SessionStore.open();
-    const res = await Api.getOperationFiles({ id: store.getString(Session.companyId) ?? '', name: code });
-    if (!alive.current || !res?.IsSuccess) return false;
-    setShown({ category: code, documents: res.list });
-    return true;
-  }, []);
-
-  const shownCategory = useRef('');
-  useLayoutEffect(() => {
-    shownCategory.current = shown.category;
-  });
-  // The categories, then the documents of the first one (or, on a refresh, of the one still shown).
-  const { status, reload } = useLoad(async function _getOptions(current) {
-    const res = await Api.getDict({ itemValue: DICT_TYPE });
-    if (!current() || !res?.IsSuccess) return false;
-    const list = res.list;
-    setCategories(list);
-    // An empty dictionary leaves the bar empty and the panel on its placeholder.
-    if (list.length === 0) return true;
-    const values = list.map((item) => readText(item, 'itemValue'));
-    const wanted = values.includes(shownCategory.current) ? shownCategory.current : values[0]!;
-    setShown((s) => ({ ...s, category: wanted }));
-    return _getOperationFiles(wanted);
+  // After quick taps on the side bar, the category tapped last is the one shown.
+  const {
+    categories,
+    category,
+    list: documents,
+    status,
+    reload,
+    choose: _getOperationFiles,
+  } = useDictionaryList({
+    dictionary: () => Api.getDict({ itemValue: DICT_TYPE }),
+    list: async (name) => Api.getOperationFiles({ id: await currentCompanyId(), name }),
   });
 
-  const { category, documents } = shown;
   const period =
     category === IMPLEMENTATION ? implementationPeriod : category === MONITORING ? monitoringPeriod : '';
   const periodCategory = category === IMPLEMENTATION || category === MONITORING;

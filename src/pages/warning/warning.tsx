@@ -2,12 +2,12 @@ import { useCallback, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { THEME } from '@/config/theme';
 import { readList, readText, type JsonMap } from '@/utils/record';
-import { Session, SessionStore } from '@/utils/session_store';
+import { currentCompanyId } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useLoad } from '@/widget/load_state/use_load';
-import { RecordBodyWidget } from '@/widget/side_bar/record_body';
+import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import { ExprieWidget, expiryValue } from './widget/expire_widget';
@@ -46,8 +46,7 @@ export function WarningPage() {
   const [state, setState] = useState<WarningState>(INITIAL);
 
   const { status, reload } = useLoad(async function _getWarningList(current) {
-    const store = await SessionStore.open();
-    const res = await Api.getWarningList({ id: store.getString(Session.companyId) ?? '' });
+    const res = await Api.getWarningList({ id: await currentCompanyId() });
     if (!current() || !res?.IsSuccess) return false;
     const options = res.list.map(toOption);
     if (options.length === 0) return true;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { startUpdateCheck } from '../update_check';
+import { startUpdateCheck } from './update_check';
 import type { DownloadedPackage, DownloadProgress, UpdateBridge } from './update_bridge';
 import { removeUpdatePromptForTests } from './update_prompt';
 import { APP_VERSION_PATH } from './update_settings';

@@ -16,6 +16,11 @@ export interface Load {
    * first (the data asked for changed), so the loading state shows until the new answer.
    */
   reload(options?: { fresh?: boolean }): Promise<void>;
+  /**
+   * Runs another load of the same data in place of the screen's own (another category, say): it
+   * overtakes every load still on its way, and a later one overtakes it in turn.
+   */
+  run(loader: Loader, options?: { fresh?: boolean }): Promise<void>;
 }
 
 /**
@@ -33,14 +38,14 @@ export function useLoad(loader: Loader): Load {
     loaderRef.current = loader;
   });
 
-  const reload = useCallback(async ({ fresh = false }: { fresh?: boolean } = {}) => {
+  const run = useCallback(async (loader: Loader, { fresh = false }: { fresh?: boolean } = {}) => {
     const mine = ++generation.current;
     if (fresh) drawn.current = false;
     if (!drawn.current) setStatus('loading');
     const current = () => mounted.current && generation.current === mine;
     let ok = false;
     try {
-      ok = await loaderRef.current(current);
+      ok = await loader(current);
     } catch {
       // A loader that throws (storage unreadable, say) has drawn nothing: the same as a refusal.
     }
@@ -48,6 +53,10 @@ export function useLoad(loader: Loader): Load {
     if (ok) drawn.current = true;
     setStatus(drawn.current ? 'loaded' : 'failed');
   }, []);
+  const reload = useCallback(
+    (options?: { fresh?: boolean }) => run((current) => loaderRef.current(current), options),
+    [run],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -64,5 +73,5 @@ export function useLoad(loader: Loader): Load {
     return () => window.removeEventListener('online', onOnline);
   }, [status, reload]);
 
-  return { status, reload };
+  return { status, reload, run };
 }

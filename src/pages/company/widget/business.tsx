@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
 import { type JsonMap } from '@/utils/record';
-import { Session, SessionStore } from '@/utils/session_store';
+import { currentCompanyId } from '@/utils/session_store';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
@@ -46,8 +46,7 @@ export function BusinessWidget() {
   const [info, setInfo] = useState<CompanyInfo>(EMPTY);
 
   const { status, reload } = useLoad(async function _getCompanyInfo(current) {
-    const store = await SessionStore.open();
-    const res = await Api.getCompanyInfo({ id: store.getString(Session.companyId) ?? '' });
+    const res = await Api.getCompanyInfo({ id: await currentCompanyId() });
     if (!current() || !res?.IsSuccess) return false;
     const record = res.record;
     setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);

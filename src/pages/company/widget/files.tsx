@@ -1,11 +1,11 @@
 import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
-import { Session, SessionStore } from '@/utils/session_store';
+import { currentCompanyId } from '@/utils/session_store';
 import { firstFilePath } from '@/widget/file_links/file_links';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { useDictionaryList } from '@/widget/load_state/use_dictionary_list';
 import { NoDataWidget } from '@/widget/no_data/no_data';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
@@ -21,11 +21,6 @@ const SIDE_BAR_WIDTH = 100;
 /** A card and the space below it, until it is drawn and measured: with its documents' row, or one line. */
 const SEVERAL_CARD_PX = 82;
 const ONE_LINE_CARD_PX = 50;
-
-interface Shown {
-  category: string;
-  files: JsonMap[];
-}
 
 /** What one card shows, read once per answer so that a keystroke only picks which cards stay. */
 interface Card {
@@ -46,16 +41,7 @@ function readCards(files: readonly JsonMap[]): Card[] {
 
 /** The "环保档案" tab: archive categories beside the selected category's documents. */
 export function FilesWidget() {
-  const [categories, setCategories] = useState<JsonMap[]>([]);
-  const [shown, setShown] = useState<Shown>({ category: '', files: [] });
   const [search, setSearch] = useState('');
-  const alive = useRef(true);
-  useLayoutEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
   // The field also reports its text when only the cursor moves: the same text asks for no redraw.
   const searchRef = useRef(search);
   useLayoutEffect(() => {
@@ -69,35 +55,19 @@ export function FilesWidget() {
     startTransition(() => setSearch(text));
   }, []);
 
-  // Answers are applied as they come: after quick taps the last one to arrive decides what is shown.
-  const _getEnvironmentFiles = useCallback(async (name: unknown) => {
-    const code = typeof name === 'string' ? name : '';
-    const store = await SessionStore.open();
-    const res = await Api.getEnvironmentFiles({ id: store.getString(Session.companyId) ?? '', name: code });
-    if (!alive.current || !res?.IsSuccess) return false;
-    setShown({ category: code, files: res.list });
-    return true;
-  }, []);
-
-  const shownCategory = useRef('');
-  useLayoutEffect(() => {
-    shownCategory.current = shown.category;
-  });
-  // The categories, then the documents of the first one (or, on a refresh, of the one still shown).
-  const { status, reload } = useLoad(async function _getOptions(current) {
-    const res = await Api.getDict({ itemValue: DICT_TYPE });
-    if (!current() || !res?.IsSuccess) return false;
-    const list = res.list;
-    setCategories(list);
-    // An empty dictionary leaves the bar empty and the panel on its placeholder.
-    if (list.length === 0) return true;
-    const values = list.map((item) => readText(item, 'itemValue'));
-    const wanted = values.includes(shownCategory.current) ? shownCategory.current : values[0]!;
-    setShown((s) => ({ ...s, category: wanted }));
-    return _getEnvironmentFiles(wanted);
+  // After quick taps on the side bar, the category tapped last is the one shown.
+  const {
+    categories,
+    category,
+    list: files,
+    status,
+    reload,
+    choose: _getEnvironmentFiles,
+  } = useDictionaryList({
+    dictionary: () => Api.getDict({ itemValue: DICT_TYPE }),
+    list: async (name) => Api.getEnvironmentFiles({ id: await currentCompanyId(), name }),
   });
 
-  const { category, files } = shown;
   const group = fileGroup(category);
   const sewage = group === 'sewage';
   const cards = useMemo(() => (sewage ? [] : readCards(files)), [files, sewage]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
@@ -8,7 +8,7 @@ import { ButtonWidget } from '@/widget/button/button';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
-import type { Load } from '@/widget/load_state/use_load';
+import { useLoad, type Load } from '@/widget/load_state/use_load';
 import { InfoSelectWidget } from './widget/info_select/info_select';
 import { SelectWidget } from './widget/select/select';
 import './mine.css';
@@ -50,28 +50,17 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
   const _companyList = company.list;
   const _companyInfo = company.info;
 
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      try {
-        const name = await appVersionName();
-        if (alive && name !== '') setVersion(`v${name}`);
-      } catch {
-        // The platform cannot tell: the default stays.
-      }
-    })();
-    void (async () => {
-      try {
-        const store = await SessionStore.open();
-        if (alive) setUserRole(store.getString(Session.userRole) ?? '');
-      } catch {
-        if (alive) setUserRole('');
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(async function _getVersion(current) {
+    // A platform that cannot tell leaves the default.
+    const name = await appVersionName().catch(() => '');
+    if (current() && name !== '') setVersion(`v${name}`);
+    return true;
+  });
+  useLoad(async function _getUserRole(current) {
+    const store = await SessionStore.open().catch(() => null);
+    if (current()) setUserRole(store?.getString(Session.userRole) ?? '');
+    return true;
+  });
 
   const onCompanyChange = async (record: JsonMap) => {
     try {

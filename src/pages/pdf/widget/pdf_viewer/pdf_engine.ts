@@ -4,8 +4,8 @@ import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 // The worker goes through the build as well, so that it too is lowered to those engines.
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
-import { PdfBinaryDataFactory } from '@/utils/pdf_binary_data';
-import { PDF_TAIL_BYTES, type PdfRanges } from '@/utils/pdf_range_loader';
+import { PdfBinaryDataFactory } from './pdf_binary_data';
+import { PDF_TAIL_BYTES, type PdfRanges } from './pdf_range_loader';
 
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { shareDocument } from '@/utils/document_share';
-import { openPdfRanges } from '@/utils/pdf_range_loader';
+import { openPdfRanges } from './pdf_range_loader';
 import { lastPageRead, rememberPageRead } from '@/utils/reading_position';
 import { showToast } from '@/utils/toast';
 import { RELOAD_TEXT } from '@/widget/load_state/texts';

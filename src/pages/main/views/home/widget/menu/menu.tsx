@@ -1,17 +1,9 @@
 import { readBool, readNumber, readText, type JsonMap } from '@/utils/record';
-import { Session, SessionStore } from '@/utils/session_store';
+import { currentCompanyId } from '@/utils/session_store';
 import './menu.css';
 
 /** The current enterprise as stored; the empty text when none is bound or the store cannot be read. */
-export async function _getCompany(): Promise<string> {
-  try {
-    const store = await SessionStore.open();
-    return store.getString(Session.companyId) ?? '';
-  } catch {
-    // Unreadable storage counts as no enterprise: the entry then asks the user to bind one.
-    return '';
-  }
-}
+export const _getCompany = currentCompanyId;
 
 export interface MenuWidgetProps {
   menuList: JsonMap[];

@@ -1,8 +1,8 @@
-import { customParseJson } from './app_info';
-import { platformName } from './platform';
-import { UPDATE_INIT_SETTINGS, UPDATE_SERVER_URL, updateCheckSettings } from './update/update_settings';
-import type { UpdateService } from './update/update_service';
-import { WebUpdateService } from './update/web_update_service';
+import { customParseJson } from '../app_info';
+import { platformName } from '../platform';
+import { UPDATE_INIT_SETTINGS, UPDATE_SERVER_URL, updateCheckSettings } from './update_settings';
+import type { UpdateService } from './update_service';
+import { WebUpdateService } from './web_update_service';
 
 /**
  * Asks the update server for another version; only the Android app updates itself in place. Nothing

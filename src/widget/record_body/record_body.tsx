@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './record_body.css';
 
 /** Relative to the page, so it resolves inside the phone's web view as well as on a server path. */
 export const RECORD_BACKGROUND = "url('lib/assets/images/bg.png')";

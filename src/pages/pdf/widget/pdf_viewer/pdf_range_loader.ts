@@ -3,7 +3,8 @@
 // the end, then the rest of the head); here the head and the tail leave together, so a long
 // document costs one round trip more than its bytes, like a short one.
 
-import { CONNECT_TIMEOUT_MS } from './request';
+import { fetchFile, FileFetchError } from '@/utils/file_fetch';
+import { CONNECT_TIMEOUT_MS } from '@/utils/request';
 
 /** What the viewer asks for first: the first page and what it needs sit at the start of our documents. */
 export const PDF_HEAD_BYTES = 128 * 1024;
@@ -121,30 +122,19 @@ async function readAnswer(response: Response, counter: Meter = NO_METER): Promis
   return { kind: 'piece', piece: { begin: range.begin, end: range.end, bytes }, total: range.total };
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
-}
-
 async function get(url: string, signal: AbortSignal, range?: string): Promise<Response> {
-  // A server that takes the connection and never answers would leave the page opening for ever.
-  const silence = new AbortController();
-  const timer = setTimeout(
-    () => silence.abort(new PdfFetchError(`no answer within ${CONNECT_TIMEOUT_MS} ms`)),
-    CONNECT_TIMEOUT_MS,
-  );
   try {
     // no-store: the browser's cache serialises requests for one address, which would undo the
     // parallel head and tail.
-    return await fetch(url, {
+    return await fetchFile(url, {
       cache: 'no-store',
-      signal: AbortSignal.any([signal, silence.signal]),
+      signal,
       headers: range ? { Range: range } : {},
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
     });
   } catch (error) {
-    if (error instanceof PdfFetchError || isAbort(error)) throw error;
-    throw new PdfFetchError(error instanceof Error ? error.message : String(error));
-  } finally {
-    clearTimeout(timer);
+    if (error instanceof FileFetchError) throw new PdfFetchError(error.message);
+    throw error;
   }
 }
 

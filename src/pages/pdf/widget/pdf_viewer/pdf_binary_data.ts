@@ -2,6 +2,8 @@
 // the standard fonts, and the image decoders), shipped as build assets and fetched only when a
 // document needs one.
 
+import { fetchFile } from '@/utils/file_fetch';
+
 const FILES: Record<string, Record<string, string>> = {
   cMapUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/cmaps/*.bcmap', {
     query: '?url&no-inline',
@@ -38,7 +40,7 @@ export class PdfBinaryDataFactory {
   async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
     const url = findUrl(kind, filename);
     if (!url) throw new Error(`No PDF data file ${kind}/${filename}`);
-    const response = await fetch(url);
+    const response = await fetchFile(url);
     if (!response.ok) throw new Error(`PDF data file ${filename}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   }
