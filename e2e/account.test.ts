@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { openPhone, SHOTS_DIR, useBrowserAndBackend } from './harness';
+import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
 
-const shared = useBrowserAndBackend();
+const shared = setUpBrowserAndBackend();
 
 const topRoute = (page: Page) => page.locator('.screen').last().getAttribute('data-route');
 const top = (page: Page) => page.locator('.screen').last();

@@ -66,7 +66,7 @@ export type Backend = Awaited<ReturnType<typeof startBackend>>;
  * The browser and the demo backend that a test file's journeys share, started before its first test and
  * stopped after its last; `names` as for `launchBrowser`. Read its fields inside the tests.
  */
-export function useBrowserAndBackend(names: string[] = []): { browser: Browser; backend: Backend } {
+export function setUpBrowserAndBackend(names: string[] = []): { browser: Browser; backend: Backend } {
   const shared: Partial<{ browser: Browser; backend: Backend }> = {};
   beforeAll(async () => {
     mkdirSync(SHOTS_DIR, { recursive: true });

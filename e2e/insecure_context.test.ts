@@ -1,12 +1,12 @@
 import { expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { openPhone, useBrowserAndBackend } from './harness';
+import { openPhone, setUpBrowserAndBackend } from './harness';
 
 // A phone on the same network opening the web build over plain HTTP: any address but loopback is not
 // a secure context, so the browser has no WebCrypto. The name resolves to loopback all the same.
 const LAN_NAME = 'records.lan.test';
 
-const shared = useBrowserAndBackend([LAN_NAME]);
+const shared = setUpBrowserAndBackend([LAN_NAME]);
 
 it('over plain HTTP beyond loopback, says the address needs HTTPS and neither sends nor stores the login', async () => {
   const { page, errors } = await openPhone(shared.browser);

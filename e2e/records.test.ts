@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { openPhone, SHOTS_DIR, useBrowserAndBackend } from './harness';
+import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
 
-const shared = useBrowserAndBackend();
+const shared = setUpBrowserAndBackend();
 
 async function logIn(page: Page, account: string): Promise<void> {
   await page.goto(shared.backend.url);

@@ -1,9 +1,9 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { openPhone, useBrowserAndBackend } from './harness';
+import { openPhone, setUpBrowserAndBackend } from './harness';
 
-const shared = useBrowserAndBackend();
+const shared = setUpBrowserAndBackend();
 
 const CONNECTION_TOAST = '服務器連接失敗，請檢查網絡配置！';
 const top = (page: Page) => page.locator('.screen').last();

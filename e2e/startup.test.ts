@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useBrowserAndBackend } from './harness';
+import { openPhone, setUpBrowserAndBackend } from './harness';
 
-const shared = useBrowserAndBackend();
+const shared = setUpBrowserAndBackend();
 
 describe('start-up', () => {
   it('opens the login screen from the built files', async () => {
