@@ -31,6 +31,8 @@ const from = (address: string, extra: Record<string, string> = {}) => ({
   'x-forwarded-for': address,
   ...extra,
 });
+const logInFrom = (address: string, account: string, password: string) =>
+  postJson(tuned.url, '/login', { account, password }, from(address));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,9 +80,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'refused after the per-address allowance (20 here)',
     async () => {
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) =>
-          postJson(tuned.url, '/login', { account: `spray${i}`, password: 'Summer2026' }, from('10.0.1.1')),
-        ),
+        Array.from({ length: 40 }, (_, i) => logInFrom('10.0.1.1', `spray${i}`, 'Summer2026')),
       );
       expect(answers.filter((a) => a.Message === WRONG).length).toBeLessThanOrEqual(20);
       expect(answers.filter((a) => LOCKED.test(String(a.Message))).length).toBeGreaterThanOrEqual(20);
@@ -90,21 +90,10 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'a stranger fails five times at the owner’s account',
     'the stranger waits; the owner, from another address, logs in at once',
     async () => {
-      for (let i = 0; i < 5; i++)
-        await postJson(tuned.url, '/login', { account: 'demo1', password: `x${i}` }, from('10.0.2.1'));
-      const stranger = await postJson(
-        tuned.url,
-        '/login',
-        { account: 'demo1', password: PASSWORD },
-        from('10.0.2.1'),
-      );
+      for (let i = 0; i < 5; i++) await logInFrom('10.0.2.1', 'demo1', `x${i}`);
+      const stranger = await logInFrom('10.0.2.1', 'demo1', PASSWORD);
       expect(stranger.Message).toMatch(LOCKED);
-      const owner = await postJson(
-        tuned.url,
-        '/login',
-        { account: 'demo1', password: PASSWORD },
-        from('10.0.2.9'),
-      );
+      const owner = await logInFrom('10.0.2.9', 'demo1', PASSWORD);
       expect(owner.IsSuccess).toBe(true);
     },
   ],
@@ -113,14 +102,8 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'the owner is slowed for a minute at most, never locked out',
     async () => {
       for (let a = 0; a < 3; a++)
-        for (let i = 0; i < 4; i++)
-          await postJson(tuned.url, '/login', { account: 'demo0', password: `x${i}` }, from(`10.0.3.${a}`));
-      const owner = await postJson(
-        tuned.url,
-        '/login',
-        { account: 'demo0', password: PASSWORD },
-        from('10.0.3.99'),
-      );
+        for (let i = 0; i < 4; i++) await logInFrom(`10.0.3.${a}`, 'demo0', `x${i}`);
+      const owner = await logInFrom('10.0.3.99', 'demo0', PASSWORD);
       expect(owner.Message).toBe('密码错误次数过多，请1分钟后再试');
     },
   ],
@@ -340,12 +323,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'weak new passwords: a common one, six spaces, the old one again',
     'each refused with its message; the password stays',
     async () => {
-      const login = await postJson(
-        tuned.url,
-        '/login',
-        { account: 'demo', password: PASSWORD },
-        from('10.0.6.1'),
-      );
+      const login = await logInFrom('10.0.6.1', 'demo', PASSWORD);
       const auth = from('10.0.6.1', { authorization: String(login.Token) });
       for (const [newPwd, message] of [
         ['123456', '密码过于常见，请换一个更难猜的密码！'],
@@ -374,13 +352,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'at most five live tokens per user (the oldest ends); last use written once a minute; an idle token ends',
     async () => {
       const tokens: string[] = [];
-      for (let i = 0; i < 7; i++)
-        tokens.push(
-          String(
-            (await postJson(tuned.url, '/login', { account: 'demo', password: PASSWORD }, from('10.0.7.1')))
-              .Token,
-          ),
-        );
+      for (let i = 0; i < 7; i++) tokens.push(String((await logInFrom('10.0.7.1', 'demo', PASSWORD)).Token));
       const live = async (t: string) =>
         (await postJson(tuned.url, '/menu', null, { authorization: t })).IsSuccess;
       expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true, true, true]);
