@@ -1,22 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
 
-let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.server.stop();
-});
+const shared = setUpBrowserAndBackend();
 
 const topRoute = (page: Page) => page.locator('.screen').last().getAttribute('data-route');
 const top = (page: Page) => page.locator('.screen').last();
@@ -42,8 +30,8 @@ async function storage(page: Page): Promise<Record<string, string>> {
 
 describe('account screens', () => {
   it('refuses a bad login, signs in with the session stored safely, remembers the password across a reload, and forgets it', async () => {
-    const { page, errors } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
     await expect.poll(() => rememberBox(page).getAttribute('aria-checked')).toBe('false');
     expect(await accountField(page).evaluate((el) => el === document.activeElement)).toBe(true);
 
@@ -100,8 +88,8 @@ describe('account screens', () => {
   });
 
   it('keeps the login screen under the registration screen and drops it after signing in', async () => {
-    const { page, errors } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
     await fillLogin(page, 'demo1', '');
 
     await page.getByRole('button', { name: '立即注册' }).click();
@@ -137,8 +125,8 @@ describe('account screens', () => {
   });
 
   it('registers a formal and a trial user after refusing a bad entry of each', async () => {
-    const { page, errors } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
     await page.getByRole('button', { name: '立即注册' }).click();
     const formal = top(page).getByRole('tabpanel', { name: '正式用户' });
     const fields: [string, string][] = [
@@ -201,7 +189,7 @@ describe('account screens', () => {
     ]);
     await expect.poll(() => topRoute(page)).toBe('/login');
 
-    const rows = backend.server.db
+    const rows = shared.backend.server.db
       .prepare('SELECT user_type, name, town, hb_link, account FROM registrations ORDER BY id')
       .all();
     expect(rows).toEqual([
@@ -218,8 +206,8 @@ describe('account screens', () => {
   });
 
   it('changes the password and signs in with the new one', async () => {
-    const { page, errors } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
     await fillLogin(page, 'demo0', DEFAULT_DEMO_PASSWORD);
     await tapLogin(page);
     await page.locator('.screen[data-route="/main"] .main-page').waitFor();
@@ -258,7 +246,7 @@ describe('account screens', () => {
   });
 
   it('renders the agreement the backend keeps, without running anything in it or following its links', async () => {
-    backend.server.db
+    shared.backend.server.db
       .prepare('UPDATE config_entries SET content = ? WHERE name = ?')
       .run(
         '<h3>第一条 总则</h3><p id="body">协议正文</p>' +
@@ -269,8 +257,8 @@ describe('account screens', () => {
           '<p><a id="js" href="javascript:window.__ran=\'link\'">脚本链接</a></p>',
         '用户协议',
       );
-    const { page, errors } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
     await page.getByRole('button', { name: '立即注册' }).click();
     await top(page)
       .getByRole('tabpanel', { name: '正式用户' })

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ReferenceServer, type ServerConfig } from '../server/src/app.ts';
 
 export const DIST_DIR = path.resolve('dist');
@@ -57,6 +58,25 @@ export async function startBackend(
   });
   const url = await server.start();
   return { url, server };
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/**
+ * The browser and the demo backend that a test file's journeys share, started before its first test and
+ * stopped after its last; `names` as for `launchBrowser`. Read its fields inside the tests.
+ */
+export function setUpBrowserAndBackend(names: string[] = []): { browser: Browser; backend: Backend } {
+  const shared: Partial<{ browser: Browser; backend: Backend }> = {};
+  beforeAll(async () => {
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    [shared.browser, shared.backend] = await Promise.all([launchBrowser(names), startBackend()]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.backend?.server.stop();
+  });
+  return shared as { browser: Browser; backend: Backend };
 }
 
 /** A phone-sized page that fails the test on any uncaught error in the app. */

@@ -1,31 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { launchBrowser, openPhone, startBackend } from './harness';
+import { openPhone, setUpBrowserAndBackend } from './harness';
 
 // A phone on the same network opening the web build over plain HTTP: any address but loopback is not
 // a secure context, so the browser has no WebCrypto. The name resolves to loopback all the same.
 const LAN_NAME = 'records.lan.test';
 
-let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser([LAN_NAME]), startBackend()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.server.stop();
-});
+const shared = setUpBrowserAndBackend([LAN_NAME]);
 
 it('over plain HTTP beyond loopback, says the address needs HTTPS and neither sends nor stores the login', async () => {
-  const { page, errors } = await openPhone(browser);
+  const { page, errors } = await openPhone(shared.browser);
   const sent: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/')) sent.push(r.url());
   });
-  await page.goto(backend.url.replace('127.0.0.1', LAN_NAME));
+  await page.goto(shared.backend.url.replace('127.0.0.1', LAN_NAME));
   expect(await page.evaluate(() => isSecureContext)).toBe(false);
   const notice = page.getByRole('alert');
   await notice.waitFor();

@@ -1,25 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
 
-let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.server.stop();
-});
+const shared = setUpBrowserAndBackend();
 
 async function logIn(page: Page, account: string): Promise<void> {
-  await page.goto(backend.url);
+  await page.goto(shared.backend.url);
   await page.getByPlaceholder('请输入用户名').fill(account);
   await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: '登 录' }).click();
@@ -70,7 +58,7 @@ const cardNames = (scope: Locator) => scope.locator('.file-card-name').allTextCo
 
 describe('enterprise records', () => {
   it('company archive: business data, files by category, search, outlet table, documents', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page, 'demo');
 
     const company = posted(page, '/company');
@@ -141,7 +129,7 @@ describe('enterprise records', () => {
   });
 
   it('operation documents: categories, periods remembered per category, equipment', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page, 'demo');
     const dict = posted(page, '/dict');
     await openMenu(page, '运维资料', '/operation');
@@ -186,7 +174,7 @@ describe('enterprise records', () => {
   });
 
   it('expiry warnings: first category selected, colours by urgency, switching without a request', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page, 'demo');
     const warning = posted(page, '/enterprisewarning');
     await openMenu(page, '到期预警', '/warning');
@@ -236,7 +224,7 @@ describe('enterprise records', () => {
   });
 
   it('notices and news: the notice document, categories, and an article', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page, 'demo');
 
     const notice = posted(page, '/notice');

@@ -1,19 +1,9 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
-import { launchBrowser, openPhone, startBackend } from './harness';
+import { openPhone, setUpBrowserAndBackend } from './harness';
 
-let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.server.stop();
-});
+const shared = setUpBrowserAndBackend();
 
 const CONNECTION_TOAST = '服務器連接失敗，請檢查網絡配置！';
 const top = (page: Page) => page.locator('.screen').last();
@@ -59,7 +49,7 @@ async function fillLogin(page: Page, account = 'demo'): Promise<void> {
 }
 
 async function logIn(page: Page, account = 'demo'): Promise<void> {
-  await page.goto(backend.url);
+  await page.goto(shared.backend.url);
   await fillLogin(page, account);
   await page.getByRole('button', { name: '登 录' }).click();
   await page.locator('.screen[data-route="/main"] .menu-widget-entry').first().waitFor();
@@ -140,7 +130,7 @@ describe('loading, failure and recovery', () => {
   it.each(SCREENS)(
     '$title: loading while slow, an error block once the backend is gone, 重新加载 brings the data',
     async ({ endpoint, open, data }) => {
-      const { page, errors } = await openPhone(browser);
+      const { page, errors } = await openPhone(shared.browser);
       await logIn(page);
       const backendFault = await slowThenFailing(page, endpoint);
       await open(page);
@@ -165,10 +155,10 @@ describe('loading, failure and recovery', () => {
   );
 
   it('home view and mine view: loading at login, error blocks when the backend is gone, back by themselves online', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     const menu = await slowThenFailing(page, '/menu');
     const companies = await slowThenFailing(page, '/enterprise');
-    await page.goto(backend.url);
+    await page.goto(shared.backend.url);
     await fillLogin(page);
     await page.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => topRoute(page)).toBe('/main');
@@ -198,7 +188,7 @@ describe('loading, failure and recovery', () => {
   });
 
   it('pull to refresh asks again, on the warnings and on the news', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page);
     const asked = (endpoint: string) => {
       let n = 0;
@@ -226,8 +216,8 @@ describe('loading, failure and recovery', () => {
   });
 
   it('login: three quick taps while the backend is slow send one request, and the button shows it is busy', async () => {
-    const { page, errors } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
     let logins = 0;
     let letThrough: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (letThrough = resolve));
@@ -254,7 +244,7 @@ describe('loading, failure and recovery', () => {
 
 describe('the document viewer', () => {
   it('shows progress, jumps to page 150, finds a word and highlights it, and reopens at the last page read', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page);
     // The document's end comes late: the bytes already in are shown against the size meanwhile.
     let tailHeld = true;
@@ -311,7 +301,7 @@ describe('the document viewer', () => {
   });
 
   it('offers 重新加载 when the document cannot be fetched, which opens it; saving on the web is a download', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await logIn(page);
     let failing = true;
     await page.route('**/files/**', (route) =>
@@ -338,7 +328,7 @@ describe('the document viewer', () => {
 
 describe('layout and first opens', () => {
   it('warning cards at 320 px keep their names whole and say the days in words', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await page.setViewportSize({ width: 320, height: 700 });
     await logIn(page);
     await openMenu('到期预警', '/warning')(page);
@@ -365,9 +355,9 @@ describe('layout and first opens', () => {
   });
 
   it('keeps a centred phone-width column on a wide screen', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(backend.url);
+    await page.goto(shared.backend.url);
     const box = (await top(page).boundingBox())!;
     expect(box.width).toBe(480);
     expect(box.x).toBe((1280 - 480) / 2);
@@ -376,11 +366,11 @@ describe('layout and first opens', () => {
   });
 
   it('opens the contact page offline, its code having been fetched while the login screen sat idle', async () => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     const fetched = page.waitForResponse((r) => /\/assets\/contact-[^/]+\.js$/.test(r.url()), {
       timeout: 10_000,
     });
-    await page.goto(backend.url);
+    await page.goto(shared.backend.url);
     await fetched;
     await page.context().setOffline(true);
     await page.getByRole('button', { name: '联系我们' }).click();

@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startBackend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, setUpBrowserAndBackend } from './harness';
 
-let browser: Browser;
-let backend: Awaited<ReturnType<typeof startBackend>>;
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.server.stop();
-});
+const shared = setUpBrowserAndBackend();
 
 describe('start-up', () => {
   it('opens the login screen from the built files', async () => {
-    const { page, errors } = await openPhone(browser);
-    await page.goto(`${backend.url}/#/main`);
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(`${shared.backend.url}/#/main`);
     await expect.poll(() => page.locator('.screen').getAttribute('data-route')).toBe('/login');
     expect(await page.title()).toBe('Verimbra');
     expect(new URL(page.url()).hash).toBe('#/login');
@@ -29,9 +18,9 @@ describe('start-up', () => {
     { title: 'is missing', fulfil: { status: 404, body: 'Not Found' } },
     { title: 'is the index page', fulfil: { status: 200, body: '<!doctype html><html></html>' } },
   ])('says why it cannot start when the environment file $title', async ({ fulfil }) => {
-    const { page, errors } = await openPhone(browser);
+    const { page, errors } = await openPhone(shared.browser);
     await page.route('**/.env.dev', (route) => route.fulfill(fulfil));
-    await page.goto(backend.url);
+    await page.goto(shared.backend.url);
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('could not start');
     expect(await page.locator('.screen').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -9,29 +9,13 @@ import {
   rejectRegistration,
 } from './admin.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
+import { postJson, trialApplication } from './test_support.ts';
 
 let url = '';
 let server: ReferenceServer;
-const post = async (p: string, body: unknown, auth = '') => {
-  const res = await fetch(`${url}/api${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-};
-const application = (account: string, creditCode: string) => ({
-  userType: '0',
-  name: `${account} 示例企业`,
-  creditCode,
-  town: '',
-  address: '',
-  legal: '',
-  hbLink: '',
-  hbPhone: '13900000077',
-  account,
-  password: 'Applied-pw-31',
-});
+const post = (p: string, body: unknown, auth = '') =>
+  postJson(url, p, body, auth ? { authorization: auth } : {});
+const application = (account: string, creditCode: string) => trialApplication(account, { creditCode });
 
 beforeAll(async () => {
   ({ url, server } = await startDemoServer());

@@ -10,10 +10,10 @@ import { approveRegistration, listRegistrations } from './admin.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
 import { tokenHash } from './security.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { postJson, trialApplication } from './test_support.ts';
 
 // Each row is one attack from outside, run against a real server on loopback, with what must come of it.
 
-type Json = Record<string, unknown>;
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
 const LOCKED = /^密码错误次数过多，请\d+分钟后再试$/;
 const WRONG = '用户名或密码错误';
@@ -26,34 +26,13 @@ let clock = Date.parse('2026-06-01T08:00:00Z');
 let filesDir = '';
 let dbFile = '';
 
-async function post(base: string, p: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${base}/api${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
-
 /** The tuned server trusts a proxy, so each attack row can come from an address of its own. */
 const from = (address: string, extra: Record<string, string> = {}) => ({
   'x-forwarded-for': address,
   ...extra,
 });
-
-const application = (account: string, extra: Json = {}) => ({
-  userType: '0',
-  name: `${account} 示例企业`,
-  creditCode: `CC-${account}`,
-  town: '',
-  address: '',
-  legal: '',
-  hbLink: '',
-  hbPhone: '13900000077',
-  account,
-  password: 'Applied-pw-31',
-  ...extra,
-});
+const logInFrom = (address: string, account: string, password: string) =>
+  postJson(tuned.url, '/login', { account, password }, from(address));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -88,7 +67,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     async () => {
       const guesses = Array.from({ length: 300 }, (_, i) => (i === 150 ? PASSWORD : `guess-${i}`));
       const answers = await Promise.all(
-        guesses.map((password) => post(plain.url, '/login', { account: 'demo', password })),
+        guesses.map((password) => postJson(plain.url, '/login', { account: 'demo', password })),
       );
       expect(answers.every((a) => a.IsSuccess === false)).toBe(true);
       // Checked guesses answer "wrong"; the last checked one says the wait begins; the rest are refused.
@@ -101,9 +80,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'refused after the per-address allowance (20 here)',
     async () => {
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) =>
-          post(tuned.url, '/login', { account: `spray${i}`, password: 'Summer2026' }, from('10.0.1.1')),
-        ),
+        Array.from({ length: 40 }, (_, i) => logInFrom('10.0.1.1', `spray${i}`, 'Summer2026')),
       );
       expect(answers.filter((a) => a.Message === WRONG).length).toBeLessThanOrEqual(20);
       expect(answers.filter((a) => LOCKED.test(String(a.Message))).length).toBeGreaterThanOrEqual(20);
@@ -113,21 +90,10 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'a stranger fails five times at the owner’s account',
     'the stranger waits; the owner, from another address, logs in at once',
     async () => {
-      for (let i = 0; i < 5; i++)
-        await post(tuned.url, '/login', { account: 'demo1', password: `x${i}` }, from('10.0.2.1'));
-      const stranger = await post(
-        tuned.url,
-        '/login',
-        { account: 'demo1', password: PASSWORD },
-        from('10.0.2.1'),
-      );
+      for (let i = 0; i < 5; i++) await logInFrom('10.0.2.1', 'demo1', `x${i}`);
+      const stranger = await logInFrom('10.0.2.1', 'demo1', PASSWORD);
       expect(stranger.Message).toMatch(LOCKED);
-      const owner = await post(
-        tuned.url,
-        '/login',
-        { account: 'demo1', password: PASSWORD },
-        from('10.0.2.9'),
-      );
+      const owner = await logInFrom('10.0.2.9', 'demo1', PASSWORD);
       expect(owner.IsSuccess).toBe(true);
     },
   ],
@@ -136,14 +102,8 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'the owner is slowed for a minute at most, never locked out',
     async () => {
       for (let a = 0; a < 3; a++)
-        for (let i = 0; i < 4; i++)
-          await post(tuned.url, '/login', { account: 'demo0', password: `x${i}` }, from(`10.0.3.${a}`));
-      const owner = await post(
-        tuned.url,
-        '/login',
-        { account: 'demo0', password: PASSWORD },
-        from('10.0.3.99'),
-      );
+        for (let i = 0; i < 4; i++) await logInFrom(`10.0.3.${a}`, 'demo0', `x${i}`);
+      const owner = await logInFrom('10.0.3.99', 'demo0', PASSWORD);
       expect(owner.Message).toBe('密码错误次数过多，请1分钟后再试');
     },
   ],
@@ -240,7 +200,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       const all = await Promise.all(closings);
       expect(Math.max(...all)).toBeGreaterThanOrEqual(900);
       expect(Math.max(...all)).toBeLessThan(8_000);
-      expect((await post(narrow.url, '/config', { name: '用户协议' })).IsSuccess).toBe(true);
+      expect((await postJson(narrow.url, '/config', { name: '用户协议' })).IsSuccess).toBe(true);
     },
   ],
   [
@@ -281,7 +241,8 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         }
       ).credit_code;
       expect(
-        (await post(plain.url, '/register', application('takeover', { creditCode: code }))).IsSuccess,
+        (await postJson(plain.url, '/register', trialApplication('takeover', { creditCode: code })))
+          .IsSuccess,
       ).toBe(true);
       const reg = listRegistrations(plain.server.db).find((r) => r.account === 'takeover')!;
       expect(reg.matches).toBe('E1001');
@@ -297,7 +258,8 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     async () => {
       const name = '示例\n99\tpending\tforged\x1b[2J\x1b]0;title\x07\u202eevil';
       expect(
-        (await post(tuned.url, '/register', application('ctrlchars', { name }), from('10.0.4.1'))).IsSuccess,
+        (await postJson(tuned.url, '/register', trialApplication('ctrlchars', { name }), from('10.0.4.1')))
+          .IsSuccess,
       ).toBe(true);
       const { stdout } = await promisify(execFile)(
         process.execPath,
@@ -323,7 +285,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
           [`probe${i}`, free],
         ] as const) {
           const start = performance.now();
-          await post(plain.url, '/register', application(account), { 'x-probe': String(i) });
+          await postJson(plain.url, '/register', trialApplication(account), { 'x-probe': String(i) });
           into.push(performance.now() - start);
         }
       }
@@ -334,16 +296,16 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'a probe’s application left pending to hold an account name',
     'the name is free again once the application expires (30 days)',
     async () => {
-      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.1'))).IsSuccess).toBe(
-        true,
-      );
-      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.2'))).Message).toBe(
-        '该用户名已被注册，请更换用户名',
-      );
+      expect(
+        (await postJson(tuned.url, '/register', trialApplication('holder'), from('10.0.8.1'))).IsSuccess,
+      ).toBe(true);
+      expect(
+        (await postJson(tuned.url, '/register', trialApplication('holder'), from('10.0.8.2'))).Message,
+      ).toBe('该用户名已被注册，请更换用户名');
       clock += 31 * 86_400_000;
-      expect((await post(tuned.url, '/register', application('holder'), from('10.0.8.3'))).IsSuccess).toBe(
-        true,
-      );
+      expect(
+        (await postJson(tuned.url, '/register', trialApplication('holder'), from('10.0.8.3'))).IsSuccess,
+      ).toBe(true);
     },
   ],
   [
@@ -352,7 +314,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     async () => {
       const answers = [];
       for (let i = 0; i < 8; i++)
-        answers.push(await post(tuned.url, '/register', application(`flood${i}`), from('10.0.5.1')));
+        answers.push(await postJson(tuned.url, '/register', trialApplication(`flood${i}`), from('10.0.5.1')));
       expect(answers.filter((a) => a.IsSuccess).length).toBe(6);
       expect(answers.at(-1)!.Message).toMatch(/^操作过于频繁，请\d+分钟后再试$/);
     },
@@ -361,29 +323,24 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'weak new passwords: a common one, six spaces, the old one again',
     'each refused with its message; the password stays',
     async () => {
-      const login = await post(
-        tuned.url,
-        '/login',
-        { account: 'demo', password: PASSWORD },
-        from('10.0.6.1'),
-      );
+      const login = await logInFrom('10.0.6.1', 'demo', PASSWORD);
       const auth = from('10.0.6.1', { authorization: String(login.Token) });
       for (const [newPwd, message] of [
         ['123456', '密码过于常见，请换一个更难猜的密码！'],
         ['      ', '密码不能全为空格！'],
         [PASSWORD, '新密码不能与旧密码相同！'],
       ]) {
-        expect(await post(tuned.url, '/editpwd', { pwd: PASSWORD, newPwd }, auth)).toEqual({
+        expect(await postJson(tuned.url, '/editpwd', { pwd: PASSWORD, newPwd }, auth)).toEqual({
           IsSuccess: false,
           Message: message,
         });
       }
       expect(
         (
-          await post(
+          await postJson(
             tuned.url,
             '/register',
-            application('weakling', { password: 'qwerty' }),
+            trialApplication('weakling', { password: 'qwerty' }),
             from('10.0.6.2'),
           )
         ).Message,
@@ -395,15 +352,9 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'at most five live tokens per user (the oldest ends); last use written once a minute; an idle token ends',
     async () => {
       const tokens: string[] = [];
-      for (let i = 0; i < 7; i++)
-        tokens.push(
-          String(
-            (await post(tuned.url, '/login', { account: 'demo', password: PASSWORD }, from('10.0.7.1')))
-              .Token,
-          ),
-        );
+      for (let i = 0; i < 7; i++) tokens.push(String((await logInFrom('10.0.7.1', 'demo', PASSWORD)).Token));
       const live = async (t: string) =>
-        (await post(tuned.url, '/menu', null, { authorization: t })).IsSuccess;
+        (await postJson(tuned.url, '/menu', null, { authorization: t })).IsSuccess;
       expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true, true, true]);
       const rows = tuned.server.db.prepare(
         'SELECT count(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.account = ?',
@@ -429,7 +380,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'a forged Host header',
     'addresses in answers keep the server’s own origin',
     async () => {
-      const login = await post(plain.url, '/login', { account: 'demo1', password: PASSWORD });
+      const login = await postJson(plain.url, '/login', { account: 'demo1', password: PASSWORD });
       const body = await new Promise<string>((resolve, reject) => {
         const req = http.request(
           `${plain.url}/api/notice`,

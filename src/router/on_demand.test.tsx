@@ -14,14 +14,20 @@ function show(Page: ComponentType) {
   );
 }
 
+/** A screen's loader whose first fetch fails as offline and every later one brings the screen. */
+function offlineOnce() {
+  const Loaded = () => <p>loaded</p>;
+  const load = vi
+    .fn<() => Promise<ComponentType>>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(Loaded);
+  return { Loaded, load };
+}
+
 describe('onDemand', () => {
   it('loads a screen once, and after a failed load tries again on the next visit', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Loaded = () => <p>loaded</p>;
-    const load = vi
-      .fn<() => Promise<ComponentType>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Loaded);
+    const { load } = offlineOnce();
     const page = onDemand(load);
 
     const first = show(page());
@@ -40,11 +46,7 @@ describe('onDemand', () => {
 
 describe('onDemand, fetched ahead', () => {
   it('hands out the loaded screen without a loading state, and retries a failed fetch on the visit', async () => {
-    const Loaded = () => <p>loaded</p>;
-    const load = vi
-      .fn<() => Promise<ComponentType>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Loaded);
+    const { Loaded, load } = offlineOnce();
     const page = onDemand(load);
     page.preload();
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { loadEnvFile } from '@/utils/env';
 import { Session, SessionStore } from '@/utils/session_store';
 
@@ -61,6 +62,31 @@ export async function startFakeBackend(companyId = 'E1'): Promise<FakeBackend> {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
+  };
+}
+
+/**
+ * The fake backend of a whole test file: started before its first test, emptied of handlers and calls
+ * before each, closed after the last. The handle may be kept at module level; use it inside the tests.
+ */
+export function setUpFakeBackend(companyId?: string): FakeBackend {
+  let started: FakeBackend | undefined;
+  const live = (): FakeBackend => {
+    if (started === undefined) throw new Error('the fake backend is used before it has started');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startFakeBackend(companyId);
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => started?.reset());
+  return {
+    get calls() {
+      return live().calls;
+    },
+    on: (path, handler) => live().on(path, handler),
+    reset: () => live().reset(),
+    close: () => live().close(),
   };
 }
 

@@ -1,24 +1,17 @@
 import 'fake-indexeddb/auto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLoopbackServer, type LoopbackServer, type Received } from '@/test_support/loopback_server';
 import { loadEnvFile } from './env';
 import { CONNECT_TIMEOUT_MS, CONNECTION_FAILED_TEXT, request, type RequestData } from './request';
 import { Session, SessionStore } from './session_store';
 import * as toast from './toast';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
 type Answer = (res: ServerResponse) => void;
 
-let server: Server;
-let base: string;
-let seen: Seen[] = [];
+let server: LoopbackServer;
+let seen: Received[] = [];
 let answer: Answer;
 
 const json =
@@ -29,27 +22,14 @@ const json =
   };
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url?.startsWith('/env/')) {
-      res.end(`APP_BASE_URL=${decodeURIComponent(req.url.slice('/env/'.length))}\n`);
-      return;
-    }
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      answer(res);
-    });
+  server = await startLoopbackServer((received, res) => {
+    seen.push(received);
+    answer(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await loadEnvFile(`${base}/env/${encodeURIComponent(`${base}/api`)}`);
+  await loadEnvFile(server.envFile(`${server.base}/api`));
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   seen = [];
@@ -148,12 +128,12 @@ describe('request', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
-    await loadEnvFile(`${base}/env/${encodeURIComponent(dead)}`);
+    await loadEnvFile(server.envFile(dead));
     try {
       await expect(request('/menu')).resolves.toBeNull();
       expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
     } finally {
-      await loadEnvFile(`${base}/env/${encodeURIComponent(`${base}/api`)}`);
+      await loadEnvFile(server.envFile(`${server.base}/api`));
     }
   });
 });

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLoopbackServer, type LoopbackServer, type Received } from '@/test_support/loopback_server';
 import { loadEnvFile } from './env';
 import {
   androidRequest,
@@ -107,41 +107,23 @@ function androidPost(options: AndroidRequest): Promise<{ status: number; body: s
   });
 }
 
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-}
-
-let server: Server;
-let base: string;
-let seen: Seen[] = [];
+let server: LoopbackServer;
+let seen: Omit<Received, 'headers'>[] = [];
 let answer: (url: string, res: import('node:http').ServerResponse) => void;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url?.startsWith('/env/')) {
-      res.end(`APP_BASE_URL=${decodeURIComponent(req.url.slice('/env/'.length))}\n`);
-      return;
-    }
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body });
-      answer(req.url ?? '', res);
-    });
+  server = await startLoopbackServer(({ method, url, body }, res) => {
+    seen.push({ method, url, body });
+    answer(url, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await loadEnvFile(`${base}/env/${encodeURIComponent(`${base}/api`)}`);
+  await loadEnvFile(server.envFile(`${server.base}/api`));
   await SessionStore.open();
   phone.native = true;
 });
 
 afterAll(async () => {
   phone.native = false;
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 beforeEach(() => {

@@ -1,17 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import { NoticePage, resetNoticeListForTests } from './notice';
 
 const notice = (title: string) => ({ title, dataTime: '2026-12-16', file1: `/files/${title}.pdf` });
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const backend = setUpFakeBackend();
 beforeEach(() => {
-  backend.reset();
   resetNoticeListForTests();
 });
 

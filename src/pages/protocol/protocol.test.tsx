@@ -1,19 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import * as toast from '@/utils/toast';
 import { ProtocolPage } from './protocol';
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-
-afterAll(() => backend.close());
+const backend = setUpFakeBackend();
 
 beforeEach(() => {
-  backend.reset();
   vi.restoreAllMocks();
 });
 

@@ -73,15 +73,20 @@ const TRIAL_ENTRIES = {
   密码: '123456',
 };
 
+/** Opens the screen and sends the trial form filled with `TRIAL_ENTRIES`, the agreement accepted. */
+async function applyForTrial() {
+  openRegister();
+  await userEvent.click(screen.getByRole('tab', { name: '试用用户' }));
+  await fill('试用用户', TRIAL_ENTRIES);
+  await userEvent.click(form('试用用户').getByRole('checkbox'));
+  await userEvent.click(form('试用用户').getByRole('button', { name: '注 册' }));
+}
+
 describe('RegisterPage', () => {
   it('sends a trial application with all ten keys in order, shows the answer and closes', async () => {
     backend.on('/register', () => ({ IsSuccess: true, Message: '试用申请已提交，请等待审核' }));
     const shown = vi.spyOn(toast, 'showToast');
-    openRegister();
-    await userEvent.click(screen.getByRole('tab', { name: '试用用户' }));
-    await fill('试用用户', TRIAL_ENTRIES);
-    await userEvent.click(form('试用用户').getByRole('checkbox'));
-    await userEvent.click(form('试用用户').getByRole('button', { name: '注 册' }));
+    await applyForTrial();
     await screen.findByRole('heading', { name: 'below' });
     expect(document.querySelector('[data-route="/register"]')).toBeNull();
     expect(shown).toHaveBeenCalledWith('试用申请已提交，请等待审核');
@@ -182,11 +187,7 @@ describe('RegisterPage', () => {
     const held = deferred<unknown>();
     backend.on('/register', () => held.promise);
     const shown = vi.spyOn(toast, 'showToast');
-    openRegister();
-    await userEvent.click(screen.getByRole('tab', { name: '试用用户' }));
-    await fill('试用用户', TRIAL_ENTRIES);
-    await userEvent.click(form('试用用户').getByRole('checkbox'));
-    await userEvent.click(form('试用用户').getByRole('button', { name: '注 册' }));
+    await applyForTrial();
     await waitFor(() => expect(backend.calls).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     await screen.findByRole('heading', { name: 'below' });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { readText, type JsonMap } from '@/utils/record';
+import { ForwardArrow } from '@/widget/forward_arrow/forward_arrow';
 import './news_item.css';
 
 export interface NewsItemWidgetProps {
@@ -28,16 +29,7 @@ export function NewsItemWidget({ news }: NewsItemWidgetProps) {
       </span>
       <span className="news-item-text">
         <span className="news-item-title">{_title}</span>
-        <svg className="news-item-arrow" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
-          <path
-            d="M6 3.5 10.5 8 6 12.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="1.8"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <ForwardArrow className="news-item-arrow" />
       </span>
     </button>
   );

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { type JsonMap } from '@/utils/record';
+import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import { FileLinksWidget } from '@/widget/file_links/file_links';
-import { Iconfont } from '@/widget/iconfont/iconfont';
 import './file_items.css';
 
 export interface FileOneItemWidgetProps {
@@ -13,10 +13,7 @@ export interface FileOneItemWidgetProps {
 export const FileOneItemWidget = memo(function FileOneItemWidget({ name, sublist }: FileOneItemWidgetProps) {
   return (
     <article className="file-card">
-      <div className="file-card-line">
-        <Iconfont code={0xe60a} className="file-card-icon" />
-        <span className="file-card-name">{name}</span>
-      </div>
+      <DocumentLineWidget classPrefix="file-card" icon={0xe60a} name={name} />
       <FileLinksWidget files={sublist} />
     </article>
   );

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
-import { Iconfont } from '@/widget/iconfont/iconfont';
+import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import './file_items.css';
 
 export interface FileTwoItemWidgetProps {
@@ -19,23 +18,15 @@ export const FileTwoItemWidget = memo(function FileTwoItemWidget({
   filePath,
   label,
 }: FileTwoItemWidgetProps) {
-  const open = useOpenDocument();
   return (
     <article className="file-card file-card-single">
-      <div className="file-card-line">
-        <span className="file-card-sort">{sort}</span>
-        <Iconfont code={0xe617} className="file-card-icon" />
-        <span className="file-card-name">{name}</span>
-        {filePath !== undefined && (
-          <button
-            type="button"
-            className="file-card-view"
-            onClick={() => open(filePath, VIEW_PREFIX + label)}
-          >
-            查看
-          </button>
-        )}
-      </div>
+      <DocumentLineWidget
+        classPrefix="file-card"
+        icon={0xe617}
+        name={name}
+        leading={<span className="file-card-sort">{sort}</span>}
+        view={{ filePath, label }}
+      />
     </article>
   );
 });

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { Iconfont } from '@/widget/iconfont/iconfont';
+import { ForwardArrow } from '@/widget/forward_arrow/forward_arrow';
 import './notice_item.css';
 
 export interface NoticeItemWidgeProps {
@@ -16,16 +17,7 @@ export const NoticeItemWidge = memo(function NoticeItemWidge({ title, dataTime }
         <span className="notice-item-title">{title}</span>
         <span className="notice-item-date">{dataTime}</span>
       </span>
-      <svg className="notice-item-arrow" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
-        <path
-          d="M6 3.5 10.5 8 6 12.5"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.8"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <ForwardArrow className="notice-item-arrow" />
     </span>
   );
 });

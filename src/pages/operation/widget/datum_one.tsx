@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { type JsonMap } from '@/utils/record';
+import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import { FileLinksWidget } from '@/widget/file_links/file_links';
-import { Iconfont } from '@/widget/iconfont/iconfont';
-import './datum.css';
+import { DatumWidget, DATUM_ICON } from './datum';
 
 export interface DatumOneWidgetProps {
   execution: string;
@@ -17,15 +17,9 @@ export const DatumOneWidget = memo(function DatumOneWidget({
   sublist,
 }: DatumOneWidgetProps) {
   return (
-    <article className="datum">
-      <h3 className="datum-heading">执行时间：{execution}</h3>
-      <div className="datum-card">
-        <div className="datum-line">
-          <Iconfont code={0xe613} className="datum-icon" />
-          <span className="datum-name">{name}</span>
-        </div>
-        <FileLinksWidget files={sublist} />
-      </div>
-    </article>
+    <DatumWidget heading={`执行时间：${execution}`}>
+      <DocumentLineWidget classPrefix="datum" icon={DATUM_ICON} name={name} />
+      <FileLinksWidget files={sublist} />
+    </DatumWidget>
   );
 });

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { type JsonMap } from '@/utils/record';
+import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import { FileLinksWidget } from '@/widget/file_links/file_links';
-import { Iconfont } from '@/widget/iconfont/iconfont';
-import './datum.css';
+import { DatumWidget, DATUM_ICON } from './datum';
 
 export interface DatumThreeWidgetProps {
   execution: string;
@@ -19,16 +19,10 @@ export const DatumThreeWidget = memo(function DatumThreeWidget({
   sublist,
 }: DatumThreeWidgetProps) {
   return (
-    <article className="datum">
-      <h3 className="datum-heading">设备类型：{file10}</h3>
-      <div className="datum-card">
-        <div className="datum-line">
-          <Iconfont code={0xe613} className="datum-icon" />
-          <span className="datum-name">{name}</span>
-        </div>
-        <FileLinksWidget files={sublist} />
-        <p className="datum-execution">执行时间：{execution}</p>
-      </div>
-    </article>
+    <DatumWidget heading={`设备类型：${file10}`}>
+      <DocumentLineWidget classPrefix="datum" icon={DATUM_ICON} name={name} />
+      <FileLinksWidget files={sublist} />
+      <p className="datum-execution">执行时间：{execution}</p>
+    </DatumWidget>
   );
 });

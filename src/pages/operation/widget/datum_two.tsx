@@ -1,7 +1,6 @@
 import { memo } from 'react';
-import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
-import { Iconfont } from '@/widget/iconfont/iconfont';
-import './datum.css';
+import { DocumentLineWidget } from '@/widget/document_line/document_line';
+import { DatumWidget, DATUM_ICON } from './datum';
 
 export interface DatumTwoWidgetProps {
   executionQuarter: string;
@@ -19,21 +18,14 @@ export const DatumTwoWidget = memo(function DatumTwoWidget({
   filePath,
   period,
 }: DatumTwoWidgetProps) {
-  const open = useOpenDocument();
   return (
-    <article className="datum">
-      <h3 className="datum-heading">执行时间：{executionQuarter}</h3>
-      <div className="datum-card">
-        <div className="datum-line">
-          <Iconfont code={0xe613} className="datum-icon" />
-          <span className="datum-name">{name}</span>
-          {filePath !== undefined && (
-            <button type="button" className="datum-view" onClick={() => open(filePath, VIEW_PREFIX + period)}>
-              查看
-            </button>
-          )}
-        </div>
-      </div>
-    </article>
+    <DatumWidget heading={`执行时间：${executionQuarter}`}>
+      <DocumentLineWidget
+        classPrefix="datum"
+        icon={DATUM_ICON}
+        name={name}
+        view={{ filePath, label: period }}
+      />
+    </DatumWidget>
   );
 });

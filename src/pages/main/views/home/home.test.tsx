@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpFakeBackend } from '@/test_support/fake_backend';
 import { Session, SessionStore } from '@/utils/session_store';
 import { HomeView } from './home';
 
@@ -14,13 +14,8 @@ vi.mock('@/router/navigation', () => ({
 vi.mock('@/utils/toast', () => ({ showToast }));
 vi.mock('@/utils/url_launcher', () => ({ launchUrl }));
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const backend = setUpFakeBackend();
 beforeEach(() => {
-  backend.reset();
   push.mockClear();
   showToast.mockClear();
   launchUrl.mockClear();

@@ -23,6 +23,12 @@ export interface MineViewProps {
 const SERVICE_ROLE = '1';
 const DEFAULT_VERSION = 'v1.0.0';
 const ICON_SIZE = 20;
+/** The rows under the enterprise's name, each read from the current enterprise's record by its key. */
+const ACCOUNT_ROWS = [
+  { icon: 0xe607, label: '用户名', key: 'account' },
+  { icon: 0xe615, label: '环保联系人', key: 'hbLink' },
+  { icon: 0xe605, label: '手机号码', key: 'hbPhone' },
+] as const;
 
 const _textWidget = <h2 className="mine-view-section-title">服务单位</h2>;
 
@@ -112,24 +118,15 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
                   showDivider
                 />
               )}
-              <InfoItemWidget
-                icon={icon(0xe607)}
-                label="用户名"
-                value={readText(_companyInfo, 'account')}
-                showDivider
-              />
-              <InfoItemWidget
-                icon={icon(0xe615)}
-                label="环保联系人"
-                value={readText(_companyInfo, 'hbLink')}
-                showDivider
-              />
-              <InfoItemWidget
-                icon={icon(0xe605)}
-                label="手机号码"
-                value={readText(_companyInfo, 'hbPhone')}
-                showDivider
-              />
+              {ACCOUNT_ROWS.map((row) => (
+                <InfoItemWidget
+                  key={row.key}
+                  icon={icon(row.icon)}
+                  label={row.label}
+                  value={readText(_companyInfo, row.key)}
+                  showDivider
+                />
+              ))}
             </>
           )}
           <InfoItemWidget icon={icon(0xe616)} label="当前版本" value={_version} showDivider={false} />
