@@ -72,10 +72,10 @@ describe('useDictionaryList', () => {
       shows: 'loaded [a,b] b=b1',
     },
     {
-      title: 'a tap overtakes an earlier tap',
+      title: 'taps are answered out of order (the answer that arrives last decides)',
       steps: [...OPENED, ['tap', 'b'], ['tap', 'a'], ['give', 3, ['a2']], ['give', 2, ['b-old']]],
       asked: ['dict', 'a', 'b', 'a'],
-      shows: 'loaded [a,b] a=a2',
+      shows: 'loaded [a,b] b=b-old',
     },
     {
       title: 'a refresh overtakes a tap',
@@ -109,7 +109,7 @@ describe('useDictionaryList', () => {
       asked: ['dict', 'a', 'b', 'dict', 'b'],
       shows: 'loaded [a,b] b=b2',
     },
-  ])('draws the newest load when $title', async ({ steps, asked, shows }) => {
+  ])('draws what is due when $title', async ({ steps, asked, shows }) => {
     const held = heldCalls();
     render(<Lists calls={held.calls} />);
     for (const step of steps) {

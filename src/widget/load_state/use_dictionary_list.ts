@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { readText, type JsonMap } from '@/utils/record';
 import { useLoad, type Load, type Loader, type LoadStatus } from './use_load';
 
@@ -19,7 +19,11 @@ export interface DictionaryList {
   list: JsonMap[];
   status: LoadStatus;
   reload: Load['reload'];
-  /** Asks for another category's list; it is shown when it arrives, unless a newer load overtook it. */
+  /**
+   * Asks for another category's list. Taps are not ordered among themselves: each answer shows its own
+   * category when it arrives, so after quick taps the answer that arrives last decides. An open or a
+   * refresh started after the tap drops its answer.
+   */
   choose(category: unknown): Promise<void>;
 }
 
@@ -32,20 +36,29 @@ export function useDictionaryList(calls: DictionaryListCalls): DictionaryList {
   const [categories, setCategories] = useState<JsonMap[]>([]);
   const [shown, setShown] = useState<{ category: string; list: JsonMap[] }>({ category: '', list: [] });
   const shownCategory = useRef('');
+  const opens = useRef(0);
+  const mounted = useRef(false);
   useLayoutEffect(() => {
     shownCategory.current = shown.category;
   });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const listOf =
-    (category: string): Loader =>
+    (category: string, drawable?: () => boolean): Loader =>
     async (current) => {
       const res = await calls.list(category);
-      if (!current() || !res?.IsSuccess) return false;
+      if (!(drawable ?? current)() || !res?.IsSuccess) return false;
       setShown({ category, list: res.list });
       return true;
     };
 
   const { status, reload, run } = useLoad(async (current) => {
+    opens.current += 1;
     const res = await calls.dictionary();
     if (!current() || !res?.IsSuccess) return false;
     const list = res.list;
@@ -58,6 +71,10 @@ export function useDictionaryList(calls: DictionaryListCalls): DictionaryList {
     return listOf(wanted)(current);
   });
 
-  const choose = (category: unknown) => run(listOf(typeof category === 'string' ? category : ''));
+  const choose = (category: unknown) => {
+    const wanted = typeof category === 'string' ? category : '';
+    const opened = opens.current;
+    return run(listOf(wanted, () => mounted.current && opens.current === opened));
+  };
   return { categories, category: shown.category, list: shown.list, status, reload, choose };
 }
