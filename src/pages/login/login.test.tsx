@@ -6,6 +6,7 @@ import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend'
 import { Session, SessionStore, type SessionKey } from '@/utils/session_store';
 import * as toast from '@/utils/toast';
 import { LoginPage } from './login';
+import { watchAnswers } from '@/test_support/settled';
 
 vi.mock('@/router/routes', () => ({
   Routes: {
@@ -204,11 +205,12 @@ describe('LoginPage', () => {
     const form = openLogin();
     await waitFor(() => expect(form.account.value).toBe('zhang'));
     const before = snapshot();
+    const answers = watchAnswers();
     await userEvent.clear(form.account);
     await userEvent.type(form.account, 'demo');
     await userEvent.click(form.login);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answers.settled();
     expect(snapshot()).toEqual(before);
     expect(screen.queryByRole('heading', { name: '/main' })).toBeNull();
     expect(shown).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import * as toast from '@/utils/toast';
 import { ProtocolPage } from './protocol';
+import { watchAnswers } from '@/test_support/settled';
 
 let backend: FakeBackend;
 
@@ -41,9 +42,10 @@ describe('ProtocolPage', () => {
   ])('leaves the area without content and silent after %s', async (_, answer, failed) => {
     backend.on('/config', () => answer);
     const shown = vi.spyOn(toast, 'showToast');
+    const answers = watchAnswers();
     render(<ProtocolPage arguments={{ title: '隐私政策' }} />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answers.settled();
     expect(content()?.querySelector('p') ?? null).toBeNull();
     expect(screen.queryByRole('button', { name: '重新加载' }) !== null).toBe(failed);
     expect(shown).not.toHaveBeenCalled();
