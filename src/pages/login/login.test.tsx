@@ -6,7 +6,7 @@ import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend'
 import { Session, SessionStore, type SessionKey } from '@/utils/session_store';
 import * as toast from '@/utils/toast';
 import { LoginPage } from './login';
-import { watchAnswers } from '@/test_support/settled';
+import { watchAnswers, watchCalls } from '@/test_support/settled';
 
 vi.mock('@/router/routes', () => ({
   Routes: {
@@ -86,13 +86,15 @@ describe('LoginPage', () => {
     const read = new Promise<void>((resolve) => (release = resolve));
     const open = SessionStore.open.bind(SessionStore);
     vi.spyOn(SessionStore, 'open').mockImplementation(() => read.then(open));
+    const removals = watchCalls(store, ['remove']);
     const form = openLogin();
     const user = userEvent.setup();
     await user.type(form.account, 'li');
     await user.type(form.password, 'new-pass');
     release();
     await tokenRemoved();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The remembered values are drawn, if at all, right after the token has gone.
+    await removals.settled();
     expect([form.account.value, form.password.value]).toEqual(['li', 'new-pass']);
     expect(form.remember.getAttribute('aria-checked')).toBe('false');
   });
@@ -100,9 +102,10 @@ describe('LoginPage', () => {
   it('leaves the form empty when "remember" is not stored, even with credentials still stored', async () => {
     await store.setString(Session.account, 'zhang');
     await store.setString(Session.password, 'old-pass');
+    const removals = watchCalls(store, ['remove']);
     const form = openLogin();
     await tokenRemoved();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await removals.settled();
     expect([form.account.value, form.password.value]).toEqual(['', '']);
     expect(form.remember.getAttribute('aria-checked')).toBe('false');
   });
