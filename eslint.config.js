@@ -121,7 +121,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(@/|(\\.\\./)+src/)(?!utils/html/sanitize_html$|config/theme$)',
+              regex: '^(@/|(\\.\\./)+src/)(?!utils/html/sanitize_html$|config/theme(\\.css)?$)',
               message: 'The console shares only the sanitiser and the theme with the app.',
             },
             { group: PLATFORM_PLUGINS, message: 'The console runs in a desktop browser, not in the app.' },

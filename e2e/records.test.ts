@@ -191,10 +191,18 @@ describe('enterprise records', () => {
         .locator('.expire-card', { hasText: name })
         .locator('.linear-progress-fill')
         .evaluate((el) => getComputedStyle(el).backgroundColor);
+    // The colour that the legend names in words ("红色:…").
+    const legendColour = (words: string) =>
+      screen
+        .locator('.warning-legend-line', { hasText: words })
+        .locator('.warning-legend-dot')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const [red, orange, yellow] = await Promise.all(['红色', '橙色', '黄色'].map(legendColour));
+    expect(new Set([red, orange, yellow]).size).toBe(3);
     await screen.locator('.expire-card').first().waitFor();
-    expect(await colourOf('氨氮监测仪校验')).toBe('rgb(254, 44, 44)');
-    expect(await fillOf('氨氮监测仪校验')).toBe('rgb(254, 44, 44)');
-    expect(await colourOf('烟气系统比对')).toBe('rgb(249, 136, 45)');
+    expect(await colourOf('氨氮监测仪校验')).toBe(red);
+    expect(await fillOf('氨氮监测仪校验')).toBe(red);
+    expect(await colourOf('烟气系统比对')).toBe(orange);
     expect(await screen.getByText('预警说明').count()).toBe(1);
     await page.waitForTimeout(300);
     await shot(page, 'warning');
@@ -202,8 +210,8 @@ describe('enterprise records', () => {
     let requests = 0;
     page.on('request', (r) => void (r.url().includes('/api/') && requests++));
     await screen.locator('.side-bar').getByRole('button', { name: '危废处置合同' }).click();
-    await expect.poll(() => colourOf('废矿物油回收协议')).toBe('rgb(249, 199, 45)');
-    expect(await fillOf('废矿物油回收协议')).toBe('rgb(249, 199, 45)');
+    await expect.poll(() => colourOf('废矿物油回收协议')).toBe(yellow);
+    expect(await fillOf('废矿物油回收协议')).toBe(yellow);
     // The fill is as wide as the share of the window that has passed, inside the track.
     const [track, fill] = await Promise.all([
       screen

@@ -1,4 +1,3 @@
-import { THEME } from '@/config/theme';
 import { documentHref, type Meta } from '../api';
 import type { Option, ResourceDef, Row } from '../widget/resource_page';
 
@@ -15,11 +14,7 @@ export const NEWS_TYPE_NAMES: Record<string, string> = {
   hbtips: '环保提醒',
 };
 const BADGE_NAMES: Record<string, string> = { '': '无', warnings: '到期预警数', notices: '近 30 天公告数' };
-const COLOUR: Record<string, { colour: string; words: string }> = {
-  red: { colour: THEME.warningRed, words: '红色' },
-  orange: { colour: THEME.warningOrange, words: '橙色' },
-  yellow: { colour: THEME.warningYellow, words: '黄色' },
-};
+const URGENCY_WORDS: Record<string, string> = { red: '红色', orange: '橙色', yellow: '黄色' };
 
 const fileLink = (row: Row, key: string) =>
   row[key] ? (
@@ -154,12 +149,13 @@ export const WARNINGS: ResourceDef = {
       title: '今天在 App 中的颜色',
       filter: true,
       render: (row) => {
-        const c = COLOUR[String(row.colour)];
-        // The colour itself is shown as a swatch; the words beside it stay readable on any swatch.
-        return c ? (
+        const urgency = String(row.colour);
+        const words = Object.hasOwn(URGENCY_WORDS, urgency) ? URGENCY_WORDS[urgency] : undefined;
+        // The colour itself is shown as a swatch, as the app draws it; the words beside it stay readable.
+        return words ? (
           <span className="warning-colour">
-            <span className="warning-swatch" style={{ background: c.colour }} aria-hidden="true" />
-            {c.words}
+            <span className="warning-swatch" data-urgency={urgency} aria-hidden="true" />
+            {words}
           </span>
         ) : (
           '—'

@@ -87,11 +87,10 @@ describe('the Content-Security-Policy', () => {
     await topScreen(page).locator('.news-item').first().click();
     await waitForRoute(page, '/news_detail');
     await topScreen(page).getByText('外部图片').waitFor();
-    await page.waitForTimeout(1_000);
-    // The renderer drops the picture's address; the policy refuses what styles ask for.
+    // The renderer drops the picture's address; the policy refuses what styles ask for, and says so.
+    await expect.poll(async () => (await violations(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(outsideRequests).toEqual([]);
     const found = await violations(page);
-    expect(found.length).toBeGreaterThan(0);
     expect(found.every((v) => v.startsWith(`img-src ${outsideUrl}/`))).toBe(true);
     expect(watch.errors).toEqual([]);
     await watch.context.close();

@@ -136,12 +136,32 @@ describe('every screen', () => {
       );
     const wordless = cards.filter((text) => !/红色|橙色|黄色/.test(text));
 
-    expect({ violations: findings, glyphs, wordless, errors: watch.errors }).toEqual({
+    // Each card draws its date and its bar in the colour that the legend gives its urgency.
+    const unlikeTheLegend = await topScreen(page).evaluate((screen) => {
+      const legend = new Map(
+        [...screen.querySelectorAll<HTMLElement>('.warning-legend-dot')].map((dot) => [
+          dot.dataset.urgency,
+          getComputedStyle(dot).backgroundColor,
+        ]),
+      );
+      const drawn = [...screen.querySelectorAll<HTMLElement>('.expire-card')].map((card) => ({
+        urgency: card.dataset.urgency,
+        date: getComputedStyle(card.querySelector('.expire-card-date')!).color,
+        fill: getComputedStyle(card.querySelector('.linear-progress-fill')!).backgroundColor,
+      }));
+      const colours = new Set(legend.values());
+      const wrong = drawn.filter((c) => c.date !== legend.get(c.urgency) || c.fill !== legend.get(c.urgency));
+      return { legend: legend.size, colours: colours.size, cards: drawn.length, wrong };
+    });
+
+    expect({ violations: findings, glyphs, wordless, unlikeTheLegend, errors: watch.errors }).toEqual({
       violations: [],
       glyphs: [],
       wordless: [],
+      unlikeTheLegend: { legend: 3, colours: 3, cards: expect.any(Number) as number, wrong: [] },
       errors: [],
     });
+    expect(unlikeTheLegend.cards).toBeGreaterThan(0);
   });
 });
 

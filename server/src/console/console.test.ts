@@ -439,14 +439,15 @@ describe('a session of edits', () => {
       current: true,
       apkSize: 1,
     });
-    expect(version.body).toMatchObject({ apkSize: Math.floor(APK.length / 1024), current: true });
+    // The package's 5,004 bytes are 4 whole kilobytes: the size the server measured, not the 1 it was told.
+    expect(version.body).toMatchObject({ apkSize: 4, current: true });
     const answer = await (await fetch(`${url}/api/appversion`, { method: 'POST' })).json();
     expect(answer).toEqual({
       versionCode: '7',
       releaseversion: '2.0.0',
       description: '新版本',
       uploadUrl: signed(apk),
-      apkSize: Math.floor(APK.length / 1024),
+      apkSize: 4,
       apkMd5: createHash('md5').update(APK).digest('hex'),
     });
   });

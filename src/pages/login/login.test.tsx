@@ -6,6 +6,7 @@ import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend'
 import { Session, SessionStore, type SessionKey } from '@/utils/session_store';
 import * as toast from '@/utils/toast';
 import { LoginPage } from './login';
+import { watchAnswers, watchCalls } from '@/test_support/settled';
 
 vi.mock('@/router/routes', () => ({
   Routes: {
@@ -85,13 +86,15 @@ describe('LoginPage', () => {
     const read = new Promise<void>((resolve) => (release = resolve));
     const open = SessionStore.open.bind(SessionStore);
     vi.spyOn(SessionStore, 'open').mockImplementation(() => read.then(open));
+    const removals = watchCalls(store, ['remove']);
     const form = openLogin();
     const user = userEvent.setup();
     await user.type(form.account, 'li');
     await user.type(form.password, 'new-pass');
     release();
     await tokenRemoved();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The remembered values are drawn, if at all, right after the token has gone.
+    await removals.settled();
     expect([form.account.value, form.password.value]).toEqual(['li', 'new-pass']);
     expect(form.remember.getAttribute('aria-checked')).toBe('false');
   });
@@ -99,9 +102,10 @@ describe('LoginPage', () => {
   it('leaves the form empty when "remember" is not stored, even with credentials still stored', async () => {
     await store.setString(Session.account, 'zhang');
     await store.setString(Session.password, 'old-pass');
+    const removals = watchCalls(store, ['remove']);
     const form = openLogin();
     await tokenRemoved();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await removals.settled();
     expect([form.account.value, form.password.value]).toEqual(['', '']);
     expect(form.remember.getAttribute('aria-checked')).toBe('false');
   });
@@ -204,11 +208,12 @@ describe('LoginPage', () => {
     const form = openLogin();
     await waitFor(() => expect(form.account.value).toBe('zhang'));
     const before = snapshot();
+    const answers = watchAnswers();
     await userEvent.clear(form.account);
     await userEvent.type(form.account, 'demo');
     await userEvent.click(form.login);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answers.settled();
     expect(snapshot()).toEqual(before);
     expect(screen.queryByRole('heading', { name: '/main' })).toBeNull();
     expect(shown).not.toHaveBeenCalled();

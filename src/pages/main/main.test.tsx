@@ -4,6 +4,7 @@ import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fak
 import { Session, SessionStore } from '@/utils/session_store';
 import { MainPage } from './main';
 import { MineView } from './views/mine/mine';
+import { watchAnswers, watchCalls } from '@/test_support/settled';
 
 const E1 = { id: 'E7', name: '甲公司', account: 'zhang', hbLink: '张三', hbPhone: '13900000007' };
 const E2 = { id: 'E8', name: '乙公司', account: 'li', hbLink: '李四', hbPhone: '13900000008' };
@@ -43,16 +44,18 @@ describe('MainPage', () => {
       stored: 'OLD',
     },
   ])('stores as "companyId" $title', async ({ answer, stored }) => {
+    const answers = watchAnswers();
     const store = await openFrame('u1', () => answer);
     await waitFor(() => expect(enterpriseCalls()).toHaveLength(1));
     expect(enterpriseCalls()[0]?.body).toEqual({ userId: 'u1' });
-    await new Promise((r) => setTimeout(r, 80));
+    await answers.settled();
     expect(store.getString(Session.companyId)).toBe(stored);
   });
 
   it('asks nothing without a stored user', async () => {
+    const reads = watchCalls(SessionStore, ['open']);
     const store = await openFrame(undefined, () => ({ IsSuccess: true, list: [E1] }));
-    await new Promise((r) => setTimeout(r, 80));
+    await reads.settled();
     expect(enterpriseCalls()).toEqual([]);
     expect(store.getString(Session.companyId)).toBe('OLD');
   });
@@ -95,9 +98,10 @@ describe('MineView', () => {
   ])('shows the service unit for role %j: %s', async (role, shown) => {
     const store = await SessionStore.open();
     await store.setString(Session.userRole, role);
+    const reads = watchCalls(SessionStore, ['open']);
     render(<MineView companyList={[E1]} companyInfo={{ ...E1, serviceCompany: '青禾服务部' }} />);
     // The role is read after the first drawing.
-    await new Promise((r) => setTimeout(r, 50));
+    await reads.settled();
     expect(screen.queryByText('服务单位') !== null).toBe(shown);
     expect(screen.queryByText('青禾服务部') !== null).toBe(shown);
   });

@@ -25,7 +25,7 @@ const HEADER_LAYERS = [
     page: HOME,
     className: 'main-header-home',
     image:
-      "url('lib/assets/images/home_header.png'), linear-gradient(var(--verimbra-pale-blue, #e3f3fc), #fff)",
+      "url('lib/assets/images/home_header.png'), linear-gradient(var(--verimbra-pale-blue), var(--verimbra-white))",
   },
   { page: MINE, className: 'main-header-mine', image: "url('lib/assets/images/bg.png')" },
   {

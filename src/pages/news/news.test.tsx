@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { NewsPage } from './news';
+import { watchAnswers } from '@/test_support/settled';
 
 const story = (title: string) => ({ title, imageUrl: '', content: `<p>${title}</p>` });
 
@@ -58,11 +59,12 @@ describe('NewsPage', () => {
     backend.on('/news', (body) =>
       body.typeCode === 'news' ? late.promise : { IsSuccess: true, list: [story('资讯一')] },
     );
+    const answers = watchAnswers();
     render(<NewsPage />);
     fireEvent.click(screen.getByRole('radio', { name: '资讯' }));
     await waitFor(() => expect(rows()).toEqual(['资讯一']));
     late.resolve({ IsSuccess: true, list: [story('新闻一')] });
-    await new Promise((r) => setTimeout(r, 50));
+    await answers.settled();
     expect(rows()).toEqual(['资讯一']);
   });
 

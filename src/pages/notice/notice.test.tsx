@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import { NoticePage, resetNoticeListForTests } from './notice';
+import { watchAnswers } from '@/test_support/settled';
 
 const notice = (title: string) => ({ title, dataTime: '2026-12-16', file1: `/files/${title}.pdf` });
 
@@ -31,11 +32,12 @@ describe('NoticePage', () => {
 
     const held = deferred<unknown>();
     backend.on('/notice', () => held.promise);
+    const answers = watchAnswers();
     const second = render(<NoticePage />);
     expect(titles()).toEqual(['一', '二']);
     held.resolve({ IsSuccess: false, list: [] });
     await waitFor(() => expect(backend.calls).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 50));
+    await answers.settled();
     expect(titles()).toEqual(['一', '二']);
 
     // An answer that lands after the screen closed is there on the next visit.
@@ -45,7 +47,7 @@ describe('NoticePage', () => {
     await waitFor(() => expect(backend.calls).toHaveLength(3));
     second.unmount();
     late.resolve({ IsSuccess: true, list: [notice('三')] });
-    await new Promise((r) => setTimeout(r, 50));
+    await answers.settled();
     backend.on('/notice', () => new Promise(() => {}));
     render(<NoticePage />);
     expect(titles()).toEqual(['三']);

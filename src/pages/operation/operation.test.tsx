@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { OperationPage } from './operation';
+import { watchAnswers } from '@/test_support/settled';
 
 const report = (
   reportType: string,
@@ -107,9 +108,10 @@ describe('OperationPage', () => {
 
   it('shows an empty bar and the placeholder for an empty dictionary', async () => {
     backend.on('/dict', () => ({ IsSuccess: true, list: [] }));
+    const answers = watchAnswers();
     render(<OperationPage />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await answers.settled();
     expect(screen.getByRole('navigation').children).toHaveLength(0);
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });

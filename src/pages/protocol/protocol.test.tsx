@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import * as toast from '@/utils/toast';
 import { ProtocolPage } from './protocol';
+import { watchAnswers } from '@/test_support/settled';
 
 const backend = setUpFakeBackend();
 
@@ -34,9 +35,10 @@ describe('ProtocolPage', () => {
   ])('leaves the area without content and silent after %s', async (_, answer, failed) => {
     backend.on('/config', () => answer);
     const shown = vi.spyOn(toast, 'showToast');
+    const answers = watchAnswers();
     render(<ProtocolPage arguments={{ title: '隐私政策' }} />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answers.settled();
     expect(content()?.querySelector('p') ?? null).toBeNull();
     expect(screen.queryByRole('button', { name: '重新加载' }) !== null).toBe(failed);
     expect(shown).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { WarningPage } from './warning';
@@ -23,7 +23,10 @@ const LIST = [
 ];
 
 const dates = () =>
-  [...document.querySelectorAll<HTMLElement>('.expire-card-date')].map((d) => [d.textContent, d.style.color]);
+  [...document.querySelectorAll<HTMLElement>('.expire-card')].map((card) => [
+    card.querySelector('.expire-card-date')?.textContent,
+    card.dataset.urgency,
+  ]);
 
 describe('WarningPage', () => {
   it('selects the first category, switches without a request, and keeps the legend', async () => {
@@ -35,12 +38,12 @@ describe('WarningPage', () => {
     await screen.findByText('到期时间');
     expect(backend.calls.map((c) => c.body)).toEqual([{ id: 'E1003' }]);
     expect(dates()).toEqual([
-      ['到期时间:2026-12-01', 'rgb(254, 44, 44)'],
-      ['到期时间:2026-12-02', 'rgb(254, 44, 44)'],
+      ['到期时间:2026-12-01', 'red'],
+      ['到期时间:2026-12-02', 'red'],
     ]);
 
     fireEvent.click(screen.getByRole('button', { name: '应急预案' }));
-    expect(dates()).toEqual([['到期时间:2027-06-01', 'rgb(249, 199, 45)']]);
+    expect(dates()).toEqual([['到期时间:2027-06-01', 'yellow']]);
     fireEvent.click(screen.getByRole('button', { name: '空分类' }));
     expect(dates()).toEqual([]);
     expect(screen.getByText('暂无数据')).toBeTruthy();
@@ -54,10 +57,10 @@ describe('WarningPage', () => {
   ])('stays empty with the legend and "$shows" after $title', async ({ answer, shows }) => {
     backend.on('/enterprisewarning', () => answer);
     render(<WarningPage />);
-    await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    // The answer has been handled once its state shows; only then may the side bar be judged empty.
+    expect(await screen.findByText(shows)).toBeTruthy();
+    expect(backend.calls).toHaveLength(1);
     expect(screen.getByRole('navigation').children).toHaveLength(0);
-    expect(screen.getByText(shows)).toBeTruthy();
     expect(screen.getByText('预警说明')).toBeTruthy();
   });
 });

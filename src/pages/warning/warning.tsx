@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { Api } from '@/api/api';
-import { THEME } from '@/config/theme';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { currentCompanyId } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
@@ -10,14 +9,14 @@ import { useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
-import { ExprieWidget, expiryValue } from './widget/expire_widget';
+import { ExprieWidget, expiryValue, type Band } from './widget/expire_widget';
 import './warning.css';
 
 const _descriptions = [
-  { color: THEME.warningRed, text: '红色:到期时间等于或小于30天;' },
-  { color: THEME.warningOrange, text: '橙色:到期时间等于或小于60天;' },
-  { color: THEME.warningYellow, text: '黄色:到期时间等于或小于90天;' },
-] as const;
+  { urgency: 'red', text: '红色:到期时间等于或小于30天;' },
+  { urgency: 'orange', text: '橙色:到期时间等于或小于60天;' },
+  { urgency: 'yellow', text: '黄色:到期时间等于或小于90天;' },
+] as const satisfies readonly { urgency: Band; text: string }[];
 
 const SIDE_BAR_WIDTH = 100;
 /** A card and the space below it. */
@@ -98,9 +97,9 @@ export function WarningPage() {
           </div>
           <footer className="warning-legend">
             <h3 className="warning-legend-title">预警说明</h3>
-            {_descriptions.map(({ color, text }) => (
-              <p key={color} className="warning-legend-line">
-                <span className="warning-legend-dot" style={{ background: color }} aria-hidden="true" />
+            {_descriptions.map(({ urgency, text }) => (
+              <p key={urgency} className="warning-legend-line">
+                <span className="warning-legend-dot" data-urgency={urgency} aria-hidden="true" />
                 {text}
               </p>
             ))}

@@ -19,7 +19,7 @@ audio { max-width: 100%; }
 table { border-collapse: collapse; max-width: 100%; }
 td, th { padding: 4px 6px; }
 pre { white-space: pre-wrap; }
-a { color: var(--verimbra-link, #1a73b8); }
+a { color: var(--verimbra-link); }
 `;
 
 const LINK_SELECTOR = 'a, area, [href]';

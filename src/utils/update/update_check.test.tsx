@@ -159,9 +159,11 @@ describe('update check against the reference backend', () => {
 
   it.each(['ios', 'web'])('on %s asks nothing at all', async (name) => {
     fakePlatform.name = name;
-    const bridge = fakeBridge({ path: '/p', size: 1, md5: MD5 });
-    await startUpdateCheck(new WebUpdateService(bridge), base);
-    await new Promise((r) => setTimeout(r, 200));
+    const service = new WebUpdateService(fakeBridge({ path: '/p', size: 1, md5: MD5 }));
+    // Nothing is started that could ask later: the check has returned without setting anything up.
+    const started = [vi.spyOn(service, 'init'), vi.spyOn(service, 'checkUpdate')];
+    await startUpdateCheck(service, base);
+    expect(started.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
     expect(seen).toEqual([]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });

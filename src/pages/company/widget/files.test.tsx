@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { FilesWidget } from './files';
+import { watchAnswers } from '@/test_support/settled';
 
 const DICT = {
   IsSuccess: true,
@@ -129,11 +130,12 @@ describe('FilesWidget', () => {
     backend.on('/enterprisedata', (body) =>
       body.name === 'ledger' ? { IsSuccess: false } : { IsSuccess: true, list: FILES[String(body.name)] },
     );
+    const answers = watchAnswers();
     render(<FilesWidget />);
     await screen.findByText('年产 5000 吨项目');
     tap('固废台账');
     await waitFor(() => expect(backend.calls).toHaveLength(3));
-    await new Promise((r) => setTimeout(r, 50));
+    await answers.settled();
     expect(screen.getByRole('button', { name: '固废台账' }).getAttribute('aria-current')).toBe('true');
     expect(names()).toEqual(['年产 5000 吨项目', '二期扩建项目']);
     fireEvent.change(search()!, { target: { value: '年' } });
@@ -148,9 +150,10 @@ describe('FilesWidget', () => {
     { title: 'a dictionary that is not a list', dict: { IsSuccess: true, list: 'HBDA' }, shows: '暂无数据' },
   ])('shows the search box and "$shows" for $title, and asks for no files', async ({ dict, shows }) => {
     backend.on('/dict', () => dict);
+    const answers = watchAnswers();
     render(<FilesWidget />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await answers.settled();
     expect(search()).not.toBeNull();
     expect(screen.getByText(shows)).toBeTruthy();
     expect(backend.calls.map((c) => c.path)).toEqual(['/dict']);

@@ -1,26 +1,27 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { _getBgColor, _getColor, daysLeftText, expiryValue, ExprieWidget, readStatus } from './expire_widget';
+import { daysLeftText, expiryValue, ExprieWidget, readStatus } from './expire_widget';
 import { drawnFraction } from './progress';
 
-const YELLOW = ['#F9C72D', '#F1E5C2'];
-const ORANGE = ['#F9882D', '#F1D5C2'];
-const RED = ['#FE2C2C', '#F1C2C2'];
+const urgencyOf = (value: number) =>
+  render(
+    <ExprieWidget name="排污许可证" overdue="2026-12-16" value={value} />,
+  ).container.querySelector<HTMLElement>('.expire-card')?.dataset.urgency;
 
-describe('warning colours', () => {
+describe('warning urgency', () => {
   it.each([
-    { value: 0, colours: YELLOW },
-    { value: 0.3333333333333333, colours: YELLOW },
-    { value: 0.33333333333333337, colours: ORANGE },
-    { value: 0.5, colours: ORANGE },
-    { value: 0.6666666666666666, colours: ORANGE },
-    { value: 0.6666666666666667, colours: RED },
-    { value: 1, colours: RED },
-    { value: -1, colours: YELLOW },
-    { value: 2, colours: RED },
-    { value: Number.NaN, colours: RED },
-  ])('value $value → text and fill $colours.0, track $colours.1', ({ value, colours }) => {
-    expect([_getColor(value), _getBgColor(value)]).toEqual(colours);
+    { value: 0, urgency: 'yellow' },
+    { value: 0.3333333333333333, urgency: 'yellow' },
+    { value: 0.33333333333333337, urgency: 'orange' },
+    { value: 0.5, urgency: 'orange' },
+    { value: 0.6666666666666666, urgency: 'orange' },
+    { value: 0.6666666666666667, urgency: 'red' },
+    { value: 1, urgency: 'red' },
+    { value: -1, urgency: 'yellow' },
+    { value: 2, urgency: 'red' },
+    { value: Number.NaN, urgency: 'red' },
+  ])('value $value → $urgency', ({ value, urgency }) => {
+    expect(urgencyOf(value)).toBe(urgency);
   });
 
   it.each([
@@ -53,22 +54,20 @@ describe('warning colours', () => {
   });
 
   it.each([
-    { status: '1', fill: '0%', colour: 'rgb(249, 199, 45)', track: 'rgb(241, 229, 194)' },
-    { status: '0.5', fill: '50%', colour: 'rgb(249, 136, 45)', track: 'rgb(241, 213, 194)' },
-    { status: '0', fill: '100%', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
-    { status: 'n/a', fill: '100%', colour: 'rgb(254, 44, 44)', track: 'rgb(241, 194, 194)' },
+    { status: '1', fill: '0%', urgency: 'yellow', words: '黄色预警' },
+    { status: '0.5', fill: '50%', urgency: 'orange', words: '橙色预警' },
+    { status: '0', fill: '100%', urgency: 'red', words: '红色预警' },
+    { status: 'n/a', fill: '100%', urgency: 'red', words: '红色预警' },
   ])(
-    'a card with "status" $status: date in the state colour, bar $fill',
-    ({ status, fill, colour, track }) => {
-      const { container, getByText } = render(
+    'a card with "status" $status: $urgency, said in words, bar $fill',
+    ({ status, fill, urgency, words }) => {
+      const { container } = render(
         <ExprieWidget name="排污许可证" overdue="2026-12-16" value={expiryValue(status)} />,
       );
-      expect(getByText('到期时间:2026-12-16').style.color).toBe(colour);
-      const bar = container.querySelector<HTMLElement>('.linear-progress');
-      const filled = container.querySelector<HTMLElement>('.linear-progress-fill');
-      expect(bar?.style.background).toBe(track);
-      expect(filled?.style.background).toBe(colour);
-      expect(filled?.style.width).toBe(fill);
+      const card = container.querySelector<HTMLElement>('.expire-card');
+      expect(card?.dataset.urgency).toBe(urgency);
+      expect(card?.textContent).toContain(words);
+      expect(container.querySelector<HTMLElement>('.linear-progress-fill')?.style.width).toBe(fill);
     },
   );
 });

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { THEME } from '@/config/theme';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import { LinearProgressWidget } from './progress';
 import './expire_widget.css';
@@ -9,19 +8,14 @@ import './expire_widget.css';
 export const ONE_THIRD = 0.3333333333333333;
 export const TWO_THIRDS = 0.6666666666666666;
 
-type Band = 'yellow' | 'orange' | 'red';
+export type Band = 'yellow' | 'orange' | 'red';
 
+/** The urgency of a filled fraction; its colours follow from it in the style sheets (`data-urgency`). */
 function band(value: number): Band {
   if (value <= ONE_THIRD) return 'yellow';
   if (value > ONE_THIRD && value <= TWO_THIRDS) return 'orange';
   return 'red';
 }
-
-const STATE_COLOUR: Record<Band, string> = {
-  yellow: THEME.warningYellow,
-  orange: THEME.warningOrange,
-  red: THEME.warningRed,
-};
 
 // The urgency in words, for those who cannot tell the colours apart or do not see them.
 const BAND_WORDS: Record<Band, string> = {
@@ -29,22 +23,6 @@ const BAND_WORDS: Record<Band, string> = {
   orange: '橙色预警',
   red: '红色预警',
 };
-
-const TRACK_COLOUR: Record<Band, string> = {
-  yellow: THEME.warningYellowTrack,
-  orange: THEME.warningOrangeTrack,
-  red: THEME.warningRedTrack,
-};
-
-/** Colour of the date text and of the bar's fill. */
-export function _getColor(value: number): string {
-  return STATE_COLOUR[band(value)];
-}
-
-/** Colour of the bar's track. */
-export function _getBgColor(value: number): string {
-  return TRACK_COLOUR[band(value)];
-}
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -92,25 +70,21 @@ export interface ExprieWidgetProps {
 
 const BAR_HEIGHT_PX = 6;
 
-/** One dated item: name and expiry date over a bar coloured by how little time is left. */
+/** One dated item: name and expiry date over a bar coloured by how little time is left (its urgency). */
 export const ExprieWidget = memo(function ExprieWidget({ name, overdue, value }: ExprieWidgetProps) {
-  const colour = _getColor(value);
+  const urgency = band(value);
   const daysLeft = daysLeftText(overdue);
   return (
-    <div className="expire-card">
-      <span className="visually-hidden">{BAND_WORDS[band(value)]}：</span>
+    <div className="expire-card" data-urgency={urgency}>
+      <span className="visually-hidden">{BAND_WORDS[urgency]}：</span>
       <div className="expire-card-line">
         <Iconfont code={0xe618} className="expire-card-icon" />
         <span className="expire-card-name">{name}</span>
-        <span className="expire-card-date" style={{ color: colour }}>
-          到期时间:{overdue}
-        </span>
+        <span className="expire-card-date">到期时间:{overdue}</span>
       </div>
       <LinearProgressWidget
         width={Number.POSITIVE_INFINITY}
         height={BAR_HEIGHT_PX}
-        backgroundColor={_getBgColor(value)}
-        color={colour}
         radius={BAR_HEIGHT_PX / 2}
         value={value}
       />

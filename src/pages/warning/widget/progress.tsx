@@ -4,10 +4,6 @@ export interface LinearProgressWidgetProps {
   /** CSS width of the track; an unbounded width (Infinity) makes the bar as wide as its space. */
   width: number;
   height: number;
-  /** Track colour. */
-  backgroundColor: string;
-  /** Fill colour. */
-  color: string;
   /** Radius of the rounded ends. */
   radius: number;
   /** Filled fraction of the track. */
@@ -20,15 +16,11 @@ export function drawnFraction(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** A thin rounded bar; the fill grows from the left and is clipped to the track's outline. */
-export function LinearProgressWidget({
-  width,
-  height,
-  backgroundColor,
-  color,
-  radius,
-  value,
-}: LinearProgressWidgetProps) {
+/**
+ * A thin rounded bar; the fill grows from the left and is clipped to the track's outline. Its colours are
+ * those of the urgency it sits in (`data-urgency` on an ancestor).
+ */
+export function LinearProgressWidget({ width, height, radius, value }: LinearProgressWidgetProps) {
   const fraction = drawnFraction(value);
   return (
     <div
@@ -38,10 +30,9 @@ export function LinearProgressWidget({
         width: Number.isFinite(width) ? width : '100%',
         height,
         borderRadius: radius,
-        background: backgroundColor,
       }}
     >
-      <div className="linear-progress-fill" style={{ background: color, width: `${fraction * 100}%` }} />
+      <div className="linear-progress-fill" style={{ width: `${fraction * 100}%` }} />
     </div>
   );
 }

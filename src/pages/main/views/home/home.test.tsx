@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpFakeBackend } from '@/test_support/fake_backend';
+import { watchAnswers, watchCalls } from '@/test_support/settled';
 import { Session, SessionStore } from '@/utils/session_store';
 import { HomeView } from './home';
 
@@ -21,15 +22,18 @@ beforeEach(() => {
   launchUrl.mockClear();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 60));
-
 async function tapMenu(entry: Record<string, unknown>, companyId: string) {
   const store = await SessionStore.open();
   await store.setString(Session.companyId, companyId);
   backend.on('/menu', () => ({ IsSuccess: true, data: [{ icon: '', text: '法规', ...entry }] }));
   render(<HomeView />);
-  fireEvent.click(await screen.findByRole('button', { name: String(entry.text ?? '法规') }));
-  await settle();
+  const button = await screen.findByRole('button', { name: String(entry.text ?? '法规') });
+  // A tap reads the current enterprise, may ask the backend, and only then acts.
+  const reads = watchCalls(SessionStore, ['open']);
+  const answers = watchAnswers();
+  fireEvent.click(button);
+  await reads.settled();
+  await answers.settled();
 }
 
 describe('HomeView menu', () => {
