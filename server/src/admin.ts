@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
-import { ACCOUNT_PATTERN, hashPassword, passwordProblem, terminalSafe } from './security.ts';
+import { ACCOUNT_PATTERN } from '../../shared/protocol.ts';
+import { hashPassword, passwordProblem, terminalSafe } from './security.ts';
 
 const ACCOUNT = new RegExp(ACCOUNT_PATTERN, 'u');
 

@@ -1,4 +1,4 @@
-import { PROVIDER } from '../../src/config/provider.ts';
+import { PROVIDER } from '../../shared/provider.ts';
 import { addDays, isoDate } from './dates.ts';
 import type { Db } from './db.ts';
 import { LONG_DOCUMENT, SHORT_DOCUMENT } from './documents.ts';

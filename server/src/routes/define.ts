@@ -1,3 +1,4 @@
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context, SessionUser } from '../context.ts';
 import type { Envelope } from '../envelope.ts';
@@ -11,21 +12,30 @@ export class SerializedEnvelope {
 }
 
 type Answer = Envelope | SerializedEnvelope;
-type Handler<B> = (body: B, req: FastifyRequest, user: SessionUser | null) => Answer | Promise<Answer>;
+/** The request of a route whose body has the schema `B` (none: `null`, as the app posts for calls without data). */
+type Request<B extends TObject | undefined> = FastifyRequest<{ Body: Static<NonNullable<B>> }>;
+type Handler<B extends TObject | undefined> = (
+  body: Request<B>['body'],
+  req: Request<B>,
+  user: SessionUser | null,
+) => Answer | Promise<Answer>;
 
-/** One protocol endpoint: always POST, always an envelope, a token unless `auth` is 'none'. */
-export function endpoint<B>(
+/**
+ * One protocol endpoint: always POST, always an envelope, a token unless `auth` is 'none'. The body's
+ * type is the static side of its schema, so what the handler reads is what was validated.
+ */
+export function endpoint<B extends TObject | undefined = undefined>(
   app: FastifyInstance,
   ctx: Context,
   path: string,
-  opts: { auth: Auth; body?: Record<string, unknown>; response?: Record<string, unknown> },
+  opts: { auth: Auth; body?: B; response?: Record<string, unknown> },
   handler: Handler<B>,
 ): void {
   const schema = {
     ...(opts.body ? { body: opts.body } : {}),
     ...(opts.response ? { response: { 200: opts.response } } : {}),
   };
-  app.post(path, { schema }, async (req, reply) => {
+  app.post<{ Body: Static<NonNullable<B>> }>(path, { schema }, async (req, reply) => {
     let user: SessionUser | null = null;
     if (opts.auth === 'required') {
       user = ctx.requireUser(req, reply);
@@ -33,16 +43,9 @@ export function endpoint<B>(
     } else if (opts.auth === 'optional') {
       user = ctx.sessionUser(req);
     }
-    const answer = await handler(req.body as B, req, user);
+    const answer = await handler(req.body, req, user);
     if (!(answer instanceof SerializedEnvelope)) return answer;
     // A string with a JSON type goes out as it is, past the serialiser.
     return reply.type('application/json; charset=utf-8').send(answer.json);
   });
-}
-
-export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
-export const optionalId = { type: ['string', 'null'], maxLength: 64 } as const;
-
-export function objectBody(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
 }

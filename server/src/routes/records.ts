@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { daysBetween, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
-import { endpoint, objectBody, optionalId, text } from './define.ts';
+import { PROTOCOL } from '../../../shared/protocol.ts';
+import { SEWAGE_CATEGORY } from '../../../shared/categories.ts';
+import { endpoint } from './define.ts';
 
 /** Days of notice that make a tracked expiry's status fall from 1 (far off) to 0 (due or past). */
 export const WARNING_WINDOW_DAYS = 90;
@@ -96,11 +98,11 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
     return (entryId: number) => byEntry.get(entryId) ?? [];
   };
 
-  endpoint<{ userId?: string | null }>(
+  endpoint(
     app,
     ctx,
     '/enterprise',
-    { auth: 'required', body: objectBody({ userId: optionalId }) },
+    { auth: 'required', body: PROTOCOL['/enterprise'].request },
     ({ userId }, _req, user) => {
       if (userId !== undefined && userId !== null && userId !== String(user!.id))
         return fail('无权查看其他用户的企业');
@@ -117,11 +119,11 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ id: string | null }>(
+  endpoint(
     app,
     ctx,
     '/company',
-    { auth: 'required', body: objectBody({ id: optionalId }, ['id']) },
+    { auth: 'required', body: PROTOCOL['/company'].request },
     ({ id }, _req, user) => {
       const bound = ctx.boundEnterprise(user!, id);
       const e = bound ? enterprise.get(bound) : undefined;
@@ -139,28 +141,22 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ itemValue: string }>(
-    app,
-    ctx,
-    '/dict',
-    { auth: 'required', body: objectBody({ itemValue: text(50) }, ['itemValue']) },
-    ({ itemValue }) => ok({ list: dict.all(itemValue) }),
+  endpoint(app, ctx, '/dict', { auth: 'required', body: PROTOCOL['/dict'].request }, ({ itemValue }) =>
+    ok({ list: dict.all(itemValue) }),
   );
 
-  const categoryBody = objectBody({ id: optionalId, name: text(50) }, ['id', 'name']);
-
-  endpoint<{ id: string | null; name: string }>(
+  endpoint(
     app,
     ctx,
     '/enterprisedata',
-    { auth: 'required', body: categoryBody },
+    { auth: 'required', body: PROTOCOL['/enterprisedata'].request },
     ({ id, name }, req, user) => {
       const bound = ctx.boundEnterprise(user!, id);
       if (!bound) return fail(MESSAGES.noEnterprise);
       const filesOf = sublists('archive', bound, name, req);
       return ok({
         list: archive.all(bound, name).map((a) =>
-          name === 'sewage'
+          name === SEWAGE_CATEGORY
             ? {
                 sort: a.sort,
                 name: a.name,
@@ -175,11 +171,11 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ id: string | null; name: string }>(
+  endpoint(
     app,
     ctx,
     '/enterpriseoperation',
-    { auth: 'required', body: categoryBody },
+    { auth: 'required', body: PROTOCOL['/enterpriseoperation'].request },
     ({ id, name }, req, user) => {
       const bound = ctx.boundEnterprise(user!, id);
       if (!bound) return fail(MESSAGES.noEnterprise);
@@ -197,11 +193,11 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  endpoint<{ id: string | null }>(
+  endpoint(
     app,
     ctx,
     '/enterprisewarning',
-    { auth: 'required', body: objectBody({ id: optionalId }, ['id']) },
+    { auth: 'required', body: PROTOCOL['/enterprisewarning'].request },
     ({ id }, _req, user) => {
       const bound = ctx.boundEnterprise(user!, id);
       if (!bound) return fail(MESSAGES.noEnterprise);
