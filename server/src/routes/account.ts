@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
-import { PROTOCOL, type RequestOf } from '../../../shared/protocol.ts';
+import type { RequestOf } from '../../../shared/protocol.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -101,32 +101,26 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
   const busyMessage = (minutes: number) => `操作过于频繁，请${minutes}分钟后再试`;
 
-  endpoint(
-    app,
-    ctx,
-    '/login',
-    { auth: 'none', body: PROTOCOL['/login'].request },
-    async ({ account: typed, password }, req) => {
-      const account = typed.trim();
-      if (!account) return fail('用户名不能为空');
-      if (!password) return fail('密码不能为空');
-      // Counted before the hash: guesses already in flight are refused, not checked.
-      const address = ctx.clientAddress(req);
-      const admission = await ctx.guard.beginLogin(account, address);
-      if (admission.wait) return fail(lockedMessage(admission.wait));
-      const user = findUser.get(account);
-      const valid = user
-        ? await verifyPassword(password, user.password_hash)
-        : (await burnPasswordCheck(password), false);
-      if (!user || !valid)
-        return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
-      await ctx.guard.loginSucceeded(account, address);
-      const token = startSession(user.id);
-      return ok({ Token: token, userId: String(user.id), userRole: user.role }, '登录成功');
-    },
-  );
+  endpoint(app, ctx, '/login', { auth: 'none' }, async ({ account: typed, password }, req) => {
+    const account = typed.trim();
+    if (!account) return fail('用户名不能为空');
+    if (!password) return fail('密码不能为空');
+    // Counted before the hash: guesses already in flight are refused, not checked.
+    const address = ctx.clientAddress(req);
+    const admission = await ctx.guard.beginLogin(account, address);
+    if (admission.wait) return fail(lockedMessage(admission.wait));
+    const user = findUser.get(account);
+    const valid = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
+    if (!user || !valid)
+      return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
+    await ctx.guard.loginSucceeded(account, address);
+    const token = startSession(user.id);
+    return ok({ Token: token, userId: String(user.id), userRole: user.role }, '登录成功');
+  });
 
-  endpoint(app, ctx, '/register', { auth: 'none', body: PROTOCOL['/register'].request }, async (raw, req) => {
+  endpoint(app, ctx, '/register', { auth: 'none' }, async (raw, req) => {
     const wait = await ctx.guard.beginWrite(ctx.clientAddress(req));
     if (wait) return fail(busyMessage(wait));
     const body: RegisterBody = {
@@ -168,29 +162,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({}, trial ? '试用申请已提交，请等待审核' : '注册申请已提交，请等待审核');
   });
 
-  endpoint(
-    app,
-    ctx,
-    '/editpwd',
-    { auth: 'required', body: PROTOCOL['/editpwd'].request },
-    async ({ userId, pwd, newPwd }, req, user) => {
-      const me = user!;
-      if (userId !== undefined && userId !== null && userId !== String(me.id))
-        return fail('只能修改本人的密码');
-      if (!pwd) return fail('请输入旧密码！');
-      if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
-      const weak = passwordProblem(newPwd, pwd);
-      if (weak) return fail(weak);
-      const address = ctx.clientAddress(req);
-      const busy = await ctx.guard.beginWrite(address);
-      if (busy) return fail(busyMessage(busy));
-      const admission = await ctx.guard.beginLogin(me.account, address);
-      if (admission.wait) return fail(lockedMessage(admission.wait));
-      const current = userById.get(me.id);
-      if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
-      await ctx.guard.loginSucceeded(me.account, address);
-      replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
-      return ok({}, '密码修改成功');
-    },
-  );
+  endpoint(app, ctx, '/editpwd', { auth: 'required' }, async ({ userId, pwd, newPwd }, req, user) => {
+    const me = user!;
+    if (userId !== undefined && userId !== null && userId !== String(me.id))
+      return fail('只能修改本人的密码');
+    if (!pwd) return fail('请输入旧密码！');
+    if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
+    const weak = passwordProblem(newPwd, pwd);
+    if (weak) return fail(weak);
+    const address = ctx.clientAddress(req);
+    const busy = await ctx.guard.beginWrite(address);
+    if (busy) return fail(busyMessage(busy));
+    const admission = await ctx.guard.beginLogin(me.account, address);
+    if (admission.wait) return fail(lockedMessage(admission.wait));
+    const current = userById.get(me.id);
+    if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
+    await ctx.guard.loginSucceeded(me.account, address);
+    replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
+    return ok({}, '密码修改成功');
+  });
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
 import { Type } from '@sinclair/typebox';
-import { MenuEntry, PROTOCOL } from '../../../shared/protocol.ts';
+import { MenuEntry } from '../../../shared/protocol.ts';
 import { endpoint, SerializedEnvelope } from './define.ts';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
@@ -81,16 +81,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ok({ list: banners.all().map((b) => ({ id: b.id, name: b.name, imgUrl: ctx.absolute(req, b.image) })) }),
   );
 
-  endpoint(
-    app,
-    ctx,
-    '/bannerDetail',
-    { auth: 'required', body: PROTOCOL['/bannerDetail'].request },
-    ({ id }, req) => {
-      const row = banner.get(String(id));
-      return row ? ok({ name: row.name, remark: ctx.html(req, row.remark) }) : fail('未找到该轮播内容');
-    },
-  );
+  endpoint(app, ctx, '/bannerDetail', { auth: 'required' }, ({ id }, req) => {
+    const row = banner.get(String(id));
+    return row ? ok({ name: row.name, remark: ctx.html(req, row.remark) }) : fail('未找到该轮播内容');
+  });
 
   // The home view of every user asks for the menu at once, so answers are kept in memory for as long
   // as nothing they are made of can have changed: any write through this server (an edited entry, a new
@@ -140,7 +134,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     '/config',
     // The agreements are read before anyone has logged in; every other entry needs a session.
-    { auth: 'optional', body: PROTOCOL['/config'].request },
+    { auth: 'optional' },
     ({ name }, req, user) => {
       const row = config.get(name);
       if (row && !row.public && !user) return fail(MESSAGES.sessionExpired);
@@ -158,7 +152,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     app,
     ctx,
     '/news',
-    { auth: 'required', body: PROTOCOL['/news'].request },
+    { auth: 'required' },
     ({ title = '', typeCode = '', pageNum = 0, pageSize = 10 }, req) => {
       // Pages count from 1; the app asks for page 0, which is the first page as well.
       const size = Math.min(Math.max(pageSize, 1), NEWS_PAGE_MAX);
@@ -177,20 +171,15 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  endpoint(
-    app,
-    ctx,
-    '/notice',
-    { auth: 'required', body: PROTOCOL['/notice'].request },
-    ({ Title = '' }, req) =>
-      ok({
-        list: notices.all(likeContains(Title)).map((n) => ({
-          id: n.id,
-          title: n.title,
-          dataTime: n.published_on,
-          file1: ctx.absolute(req, n.file),
-        })),
-      }),
+  endpoint(app, ctx, '/notice', { auth: 'required' }, ({ Title = '' }, req) =>
+    ok({
+      list: notices.all(likeContains(Title)).map((n) => ({
+        id: n.id,
+        title: n.title,
+        dataTime: n.published_on,
+        file1: ctx.absolute(req, n.file),
+      })),
+    }),
   );
 
   // The update server's answer; the native update service posts form data or nothing, so any body goes.

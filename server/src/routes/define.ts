@@ -1,4 +1,5 @@
 import type { Static, TObject } from '@sinclair/typebox';
+import { PROTOCOL, type Endpoint } from '../../../shared/protocol.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context, SessionUser } from '../context.ts';
 import type { Envelope } from '../envelope.ts';
@@ -12,11 +13,14 @@ export class SerializedEnvelope {
 }
 
 type Answer = Envelope | SerializedEnvelope;
-/** The request of a route whose body has the schema `B` (none: `null`, as the app posts for calls without data). */
-type Request<B extends TObject | undefined> = FastifyRequest<{ Body: Static<NonNullable<B>> }>;
-type Handler<B extends TObject | undefined> = (
-  body: Request<B>['body'],
-  req: Request<B>,
+type BodySchema<E extends Endpoint> = (typeof PROTOCOL)[E] extends { request: infer R extends TObject }
+  ? R
+  : undefined;
+/** The request of an endpoint, its body typed by the body's schema (none: the app posts `null`). */
+type Request<E extends Endpoint> = FastifyRequest<{ Body: Static<NonNullable<BodySchema<E>>> }>;
+type Handler<E extends Endpoint> = (
+  body: Request<E>['body'],
+  req: Request<E>,
   user: SessionUser | null,
 ) => Answer | Promise<Answer>;
 
@@ -24,18 +28,19 @@ type Handler<B extends TObject | undefined> = (
  * One protocol endpoint: always POST, always an envelope, a token unless `auth` is 'none'. The body's
  * type is the static side of its schema, so what the handler reads is what was validated.
  */
-export function endpoint<B extends TObject | undefined = undefined>(
+export function endpoint<E extends Endpoint>(
   app: FastifyInstance,
   ctx: Context,
-  path: string,
-  opts: { auth: Auth; body?: B; response?: Record<string, unknown> },
-  handler: Handler<B>,
+  path: E,
+  opts: { auth: Auth; response?: Record<string, unknown> },
+  handler: Handler<E>,
 ): void {
+  const spec = PROTOCOL[path];
   const schema = {
-    ...(opts.body ? { body: opts.body } : {}),
+    ...('request' in spec ? { body: spec.request } : {}),
     ...(opts.response ? { response: { 200: opts.response } } : {}),
   };
-  app.post<{ Body: Static<NonNullable<B>> }>(path, { schema }, async (req, reply) => {
+  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, { schema }, async (req, reply) => {
     let user: SessionUser | null = null;
     if (opts.auth === 'required') {
       user = ctx.requireUser(req, reply);
