@@ -144,14 +144,12 @@ const list = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item
 
 /**
  * Every endpoint of the protocol. `request` is the body's schema (absent: the app posts `null`);
- * `answer` the members beside "IsSuccess" and "Message" on success. `message`: the app shows the
- * answer's "Message" itself (the others show only the request layer's failure toast).
+ * `answer` the members beside "IsSuccess" and "Message" on success.
  */
 export const PROTOCOL = {
   '/login': {
     request: body({ account: text(64), password: text(PASSWORD_MAX_LENGTH) }),
     answer: Type.Object({ Token: S, userId: S, userRole: S }),
-    message: true,
   },
   '/register': {
     request: body({
@@ -167,7 +165,6 @@ export const PROTOCOL = {
       password: text(PASSWORD_MAX_LENGTH),
     }),
     answer: Type.Object({}),
-    message: true,
   },
   '/editpwd': {
     request: body({
@@ -176,24 +173,20 @@ export const PROTOCOL = {
       newPwd: text(PASSWORD_MAX_LENGTH),
     }),
     answer: Type.Object({}),
-    message: true,
   },
   '/enterprise': {
     request: body({ userId: opt(optionalId) }),
     answer: list(Enterprise),
-    message: false,
   },
-  '/menu': { answer: Type.Object({ data: Type.Array(MenuEntry) }), message: false },
-  '/banner': { answer: list(Banner), message: false },
+  '/menu': { answer: Type.Object({ data: Type.Array(MenuEntry) }) },
+  '/banner': { answer: list(Banner) },
   '/bannerDetail': {
     request: body({ id: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 64 }) }),
     answer: Type.Object({ name: S, remark: S }),
-    message: false,
   },
   '/config': {
     request: body({ name: text(100) }),
     answer: Type.Object({ name: opt(S), content: opt(S), pdf: opt(S), url: opt(S) }),
-    message: true,
   },
   '/news': {
     request: body({
@@ -203,9 +196,8 @@ export const PROTOCOL = {
       pageSize: opt(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
     }),
     answer: list(NewsItem),
-    message: false,
   },
-  '/notice': { request: body({ Title: opt(text(100)) }), answer: list(Notice), message: false },
+  '/notice': { request: body({ Title: opt(text(100)) }), answer: list(Notice) },
   '/company': {
     request: body({ id: optionalId }),
     answer: Type.Object({
@@ -218,25 +210,21 @@ export const PROTOCOL = {
       hbPhone: S,
       serviceCompany: unread(opt(S)),
     }),
-    message: false,
   },
-  '/dict': { request: body({ itemValue: text(50) }), answer: list(DictItem), message: false },
+  '/dict': { request: body({ itemValue: text(50) }), answer: list(DictItem) },
   '/enterprisedata': {
     request: body({ id: optionalId, name: text(50) }),
     answer: list(Type.Union(Object.values(ArchiveEntry))),
-    message: false,
   },
   '/enterpriseoperation': {
     request: body({ id: optionalId, name: text(50) }),
     answer: list(Type.Union(Object.values(OperationEntry))),
-    message: false,
   },
   '/enterprisewarning': {
     request: body({ id: optionalId }),
     answer: list(WarningCategory),
-    message: false,
   },
-} satisfies Record<string, { request?: TObject; answer: TObject; message: boolean }>;
+} satisfies Record<string, { request?: TObject; answer: TObject }>;
 
 export type Endpoint = keyof typeof PROTOCOL;
 
