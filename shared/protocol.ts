@@ -153,7 +153,8 @@ export const PROTOCOL = {
   },
   '/register': {
     request: body({
-      userType: Type.Unsafe<'0' | '1'>({ type: 'string', enum: ['0', '1'] }),
+      // "1" formal, "0" trial.
+      userType: Type.String({ enum: ['0', '1'] }),
       name: text(100),
       creditCode: text(32),
       town: opt(text(100)),
