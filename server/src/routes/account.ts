@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
-import type { RequestOf } from '../../../shared/protocol.ts';
+import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -117,7 +117,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
     await ctx.guard.loginSucceeded(account, address);
     const token = startSession(user.id);
-    return ok({ Token: token, userId: String(user.id), userRole: user.role }, '登录成功');
+    return ok(
+      { Token: token, userId: String(user.id), userRole: user.role } satisfies AnswerOf<'/login'>,
+      '登录成功',
+    );
   });
 
   endpoint(app, ctx, '/register', { auth: 'none' }, async (raw, req) => {
@@ -159,7 +162,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       }
       throw err;
     }
-    return ok({}, trial ? '试用申请已提交，请等待审核' : '注册申请已提交，请等待审核');
+    return ok(
+      {} satisfies AnswerOf<'/register'>,
+      trial ? '试用申请已提交，请等待审核' : '注册申请已提交，请等待审核',
+    );
   });
 
   endpoint(app, ctx, '/editpwd', { auth: 'required' }, async ({ userId, pwd, newPwd }, req, user) => {
@@ -179,6 +185,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
     await ctx.guard.loginSucceeded(me.account, address);
     replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
-    return ok({}, '密码修改成功');
+    return ok({} satisfies AnswerOf<'/editpwd'>, '密码修改成功');
   });
 }

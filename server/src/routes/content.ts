@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
 import { Type } from '@sinclair/typebox';
-import { MenuEntry } from '../../../shared/protocol.ts';
+import { MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint, SerializedEnvelope } from './define.ts';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
@@ -78,12 +78,16 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   );
 
   endpoint(app, ctx, '/banner', { auth: 'required' }, (_body, req) =>
-    ok({ list: banners.all().map((b) => ({ id: b.id, name: b.name, imgUrl: ctx.absolute(req, b.image) })) }),
+    ok({
+      list: banners.all().map((b) => ({ id: b.id, name: b.name, imgUrl: ctx.absolute(req, b.image) })),
+    } satisfies AnswerOf<'/banner'>),
   );
 
   endpoint(app, ctx, '/bannerDetail', { auth: 'required' }, ({ id }, req) => {
     const row = banner.get(String(id));
-    return row ? ok({ name: row.name, remark: ctx.html(req, row.remark) }) : fail('未找到该轮播内容');
+    return row
+      ? ok({ name: row.name, remark: ctx.html(req, row.remark) } satisfies AnswerOf<'/bannerDetail'>)
+      : fail('未找到该轮播内容');
   });
 
   // The home view of every user asks for the menu at once, so answers are kept in memory for as long
@@ -144,7 +148,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
         content: ctx.html(req, row.content),
         pdf: ctx.absolute(req, row.pdf),
         url: row.url,
-      });
+      } satisfies AnswerOf<'/config'>);
     },
   );
 
@@ -167,7 +171,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
           content: ctx.html(req, n.content),
           publishTime: n.published_at,
         })),
-      });
+      } satisfies AnswerOf<'/news'>);
     },
   );
 
@@ -179,7 +183,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
         dataTime: n.published_on,
         file1: ctx.absolute(req, n.file),
       })),
-    }),
+    } satisfies AnswerOf<'/notice'>),
   );
 
   // The update server's answer; the native update service posts form data or nothing, so any body goes.

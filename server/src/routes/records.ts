@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { daysBetween, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
 import { SEWAGE_CATEGORY } from '../../../shared/categories.ts';
+import type { AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint } from './define.ts';
 
 /** Days of notice that make a tracked expiry's status fall from 1 (far off) to 0 (due or past). */
@@ -109,7 +110,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
         hbPhone: e.hb_phone,
         serviceCompany: e.service_company,
       })),
-    });
+    } satisfies AnswerOf<'/enterprise'>);
   });
 
   endpoint(app, ctx, '/company', { auth: 'required' }, ({ id }, _req, user) => {
@@ -125,10 +126,12 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
       hbLink: e.hb_link,
       hbPhone: e.hb_phone,
       serviceCompany: e.service_company,
-    });
+    } satisfies AnswerOf<'/company'>);
   });
 
-  endpoint(app, ctx, '/dict', { auth: 'required' }, ({ itemValue }) => ok({ list: dict.all(itemValue) }));
+  endpoint(app, ctx, '/dict', { auth: 'required' }, ({ itemValue }) =>
+    ok({ list: dict.all(itemValue) } satisfies AnswerOf<'/dict'>),
+  );
 
   endpoint(app, ctx, '/enterprisedata', { auth: 'required' }, ({ id, name }, req, user) => {
     const bound = ctx.boundEnterprise(user!, id);
@@ -147,7 +150,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
             }
           : { sort: a.sort, name: a.name, sublist: filesOf(a.id) },
       ),
-    });
+    } satisfies AnswerOf<'/enterprisedata'>);
   });
 
   endpoint(app, ctx, '/enterpriseoperation', { auth: 'required' }, ({ id, name }, req, user) => {
@@ -163,7 +166,7 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
         file10: o.equipment_type,
         sublist: filesOf(o.id),
       })),
-    });
+    } satisfies AnswerOf<'/enterpriseoperation'>);
   });
 
   endpoint(app, ctx, '/enterprisewarning', { auth: 'required' }, ({ id }, _req, user) => {
@@ -183,6 +186,8 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
       });
       groups.set(w.category, list);
     }
-    return ok({ list: [...groups].map(([typeName, sublist]) => ({ typeName, sublist })) });
+    return ok({
+      list: [...groups].map(([typeName, sublist]) => ({ typeName, sublist })),
+    } satisfies AnswerOf<'/enterprisewarning'>);
   });
 }
