@@ -5,7 +5,7 @@
 // In an answer, a required key is one the app cannot do without; an optional key is one the app reads
 // with a default when it is missing; a key marked `unread` is sent by the reference backend but read by
 // no screen. The app imports this module for its types only.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import {
   EQUIPMENT_CATEGORY,
   REPORT_CATEGORIES,
@@ -19,7 +19,7 @@ import {
  * and an empty one is left to the form's own message.
  */
 export const ACCOUNT_PATTERN = '^\\s*([\\p{L}\\p{N}][\\p{L}\\p{N}\\p{M}_.@-]*)?\\s*$';
-export const PASSWORD_MAX_LENGTH = 128;
+const PASSWORD_MAX_LENGTH = 128;
 
 const UNREAD = new WeakSet<TSchema>();
 
@@ -42,7 +42,6 @@ export const FlexibleId = Type.Union([Type.String(), Type.Number()]);
 // validated them; TypeBox's own unions would compile to anyOf.
 const text = (maxLength = 200) => Type.String({ maxLength });
 const optionalId = Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 64 });
-const body = <T extends TProperties>(properties: T) => Type.Object(properties);
 
 const S = Type.String();
 const opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
@@ -148,11 +147,11 @@ const list = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item
  */
 export const PROTOCOL = {
   '/login': {
-    request: body({ account: text(64), password: text(PASSWORD_MAX_LENGTH) }),
+    request: Type.Object({ account: text(64), password: text(PASSWORD_MAX_LENGTH) }),
     answer: Type.Object({ Token: S, userId: S, userRole: S }),
   },
   '/register': {
-    request: body({
+    request: Type.Object({
       // "1" formal, "0" trial.
       userType: Type.String({ enum: ['0', '1'] }),
       name: text(100),
@@ -168,7 +167,7 @@ export const PROTOCOL = {
     answer: Type.Object({}),
   },
   '/editpwd': {
-    request: body({
+    request: Type.Object({
       userId: opt(optionalId),
       pwd: text(PASSWORD_MAX_LENGTH),
       newPwd: text(PASSWORD_MAX_LENGTH),
@@ -176,21 +175,23 @@ export const PROTOCOL = {
     answer: Type.Object({}),
   },
   '/enterprise': {
-    request: body({ userId: opt(optionalId) }),
+    request: Type.Object({ userId: opt(optionalId) }),
     answer: list(Enterprise),
   },
   '/menu': { answer: Type.Object({ data: Type.Array(MenuEntry) }) },
   '/banner': { answer: list(Banner) },
   '/bannerDetail': {
-    request: body({ id: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 64 }) }),
+    request: Type.Object({
+      id: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 64 }),
+    }),
     answer: Type.Object({ name: S, remark: S }),
   },
   '/config': {
-    request: body({ name: text(100) }),
+    request: Type.Object({ name: text(100) }),
     answer: Type.Object({ name: opt(S), content: opt(S), pdf: opt(S), url: opt(S) }),
   },
   '/news': {
-    request: body({
+    request: Type.Object({
       title: opt(text(100)),
       typeCode: opt(text(50)),
       pageNum: opt(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
@@ -198,9 +199,9 @@ export const PROTOCOL = {
     }),
     answer: list(NewsItem),
   },
-  '/notice': { request: body({ Title: opt(text(100)) }), answer: list(Notice) },
+  '/notice': { request: Type.Object({ Title: opt(text(100)) }), answer: list(Notice) },
   '/company': {
-    request: body({ id: optionalId }),
+    request: Type.Object({ id: optionalId }),
     answer: Type.Object({
       name: S,
       creditCode: S,
@@ -212,17 +213,17 @@ export const PROTOCOL = {
       serviceCompany: unread(opt(S)),
     }),
   },
-  '/dict': { request: body({ itemValue: text(50) }), answer: list(DictItem) },
+  '/dict': { request: Type.Object({ itemValue: text(50) }), answer: list(DictItem) },
   '/enterprisedata': {
-    request: body({ id: optionalId, name: text(50) }),
+    request: Type.Object({ id: optionalId, name: text(50) }),
     answer: list(Type.Union(Object.values(ArchiveEntry))),
   },
   '/enterpriseoperation': {
-    request: body({ id: optionalId, name: text(50) }),
+    request: Type.Object({ id: optionalId, name: text(50) }),
     answer: list(Type.Union(Object.values(OperationEntry))),
   },
   '/enterprisewarning': {
-    request: body({ id: optionalId }),
+    request: Type.Object({ id: optionalId }),
     answer: list(WarningCategory),
   },
 } satisfies Record<string, { request?: TObject; answer: TObject }>;
