@@ -178,6 +178,41 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol table is shared by the app and the backend: the app takes its types only, so the
+    // schemas stay out of the bundle; shared/ itself depends on neither side.
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shared/protocol', '**/shared/protocol.ts', '@sinclair/typebox'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the protocol.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|\\.\\./)',
+              message: 'shared/ is imported by the app and the backend, never the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'src/test_setup.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },

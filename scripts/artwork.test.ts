@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROVIDER } from '../src/config/provider';
+import { PROVIDER } from '../shared/provider';
 
 const IMAGES = path.resolve('public', 'lib', 'assets', 'images');
 const IMAGE_BUDGET_BYTES = 150 * 1024;

@@ -21,7 +21,7 @@ const GLYPH_DIR = path.join(ART, 'glyphs');
 const PICTURE_DIR = path.join(ART, 'pictures');
 const IMAGES_OUT = path.join(ROOT, 'public', 'lib', 'assets', 'images');
 const FONT_OUT = path.join(ROOT, 'public', 'lib', 'assets', 'fonts', 'iconfont.woff2');
-const PROVIDER_FILE = path.join(ROOT, 'src', 'config', 'provider.ts');
+const PROVIDER_FILE = path.join(ROOT, 'shared', 'provider.ts');
 
 export const FONT_FAMILY = 'Iconfont';
 const GRID = 24;
@@ -94,7 +94,7 @@ async function qrAddresses() {
   const src = await readFile(PROVIDER_FILE, 'utf8');
   const pick = (key) => {
     const m = new RegExp(`${key}:\\s*'([^']+)'`).exec(src);
-    if (!m) throw new Error(`${key} not found in src/config/provider.ts`);
+    if (!m) throw new Error(`${key} not found in shared/provider.ts`);
     return m[1];
   };
   return { service_qr: pick('serviceQrUrl'), official_account_qr: pick('officialAccountQrUrl') };

@@ -1,3 +1,5 @@
+import { Kind, type TSchema } from '@sinclair/typebox';
+import { isUnread, PROTOCOL } from '../../shared/protocol';
 import type { Answer, Json } from './hostile_server';
 
 export const CONNECTION_TOAST = '服務器連接失敗，請檢查網絡配置！';
@@ -9,47 +11,27 @@ export interface Fault {
 }
 
 /** The keys a screen reads from one endpoint's answer: fields of the record or of each list entry. */
-export const READ_KEYS: Record<string, { fields: string[]; containers: string[] }> = {
-  '/login': { fields: ['Token', 'userId', 'userRole', 'Message'], containers: [] },
-  '/register': { fields: ['Message'], containers: [] },
-  '/editpwd': { fields: ['Message'], containers: [] },
-  '/enterprise': {
-    fields: ['id', 'name', 'account', 'hbLink', 'hbPhone', 'serviceCompany'],
-    containers: ['list'],
-  },
-  '/menu': { fields: ['text', 'url', 'icon', 'count', 'bind', 'border'], containers: ['data'] },
-  '/banner': { fields: ['id', 'name', 'imgUrl'], containers: ['list'] },
-  '/bannerDetail': { fields: ['name', 'remark'], containers: [] },
-  '/config': { fields: ['name', 'content', 'pdf', 'url', 'Message'], containers: [] },
-  '/news': { fields: ['id', 'title', 'imageUrl', 'content', 'typeCode'], containers: ['list'] },
-  '/notice': { fields: ['id', 'title', 'dataTime', 'file1'], containers: ['list'] },
-  '/company': {
-    fields: ['name', 'creditCode', 'town', 'address', 'legal', 'hbLink', 'hbPhone'],
-    containers: [],
-  },
-  '/dict': { fields: ['itemName', 'itemValue'], containers: ['list'] },
-  '/enterprisedata': {
-    fields: [
-      'sort',
-      'name',
-      'fileName',
-      'filePath',
-      'dischargePort',
-      'pollutantFactor',
-      'workingProcedure',
-      'emissionStandard',
-    ],
-    containers: ['list', 'sublist'],
-  },
-  '/enterpriseoperation': {
-    fields: ['name', 'reportType', 'executionQuarter', 'execution', 'file10', 'fileName', 'filePath'],
-    containers: ['list', 'sublist'],
-  },
-  '/enterprisewarning': {
-    fields: ['typeName', 'name', 'status', 'overdue'],
-    containers: ['list', 'sublist'],
-  },
-};
+export const READ_KEYS: Record<string, { fields: string[]; containers: string[] }> = Object.fromEntries(
+  Object.entries(PROTOCOL).map(([endpoint, { answer }]) => [endpoint, readKeys(answer)]),
+);
+
+/** The keys of a record schema that a screen reads, nested lists included; unread keys are left out. */
+function readKeys(schema: TSchema): { fields: string[]; containers: string[] } {
+  const fields = new Set<string>();
+  const containers = new Set<string>();
+  const walk = (node: TSchema) => {
+    if (node[Kind] === 'Union') return node.anyOf.forEach(walk);
+    for (const [key, member] of Object.entries<TSchema>(node.properties ?? {})) {
+      if (isUnread(member)) continue;
+      if (member[Kind] === 'Array') {
+        containers.add(key);
+        walk(member.items);
+      } else fields.add(key);
+    }
+  };
+  walk(schema);
+  return { fields: [...fields], containers: [...containers] };
+}
 
 function bodyOf(good: Answer, request: unknown): Json {
   const raw = typeof good.body === 'function' ? good.body(request) : good.body;
@@ -194,8 +176,7 @@ const COMMON: Fault[] = [
 
 /** Faults of the payload with "IsSuccess" true, built from the keys the screen reads. */
 function payloadFaults(endpoint: string): Fault[] {
-  const { fields, containers } = READ_KEYS[endpoint]!;
-  const payload = fields.filter((k) => k !== 'Message');
+  const { fields: payload, containers } = READ_KEYS[endpoint]!;
   const wrongTypes: [string, Json][] = [
     ['a number', 12345],
     ['a negative fraction', -0.5],

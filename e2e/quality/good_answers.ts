@@ -1,3 +1,4 @@
+import type { AnswerOf, Endpoint } from '../../shared/protocol';
 import type { Answer, Json } from './hostile_server';
 
 /** What a sound backend says, small and fixed; the faults replace one endpoint at a time. */
@@ -20,9 +21,12 @@ export const SHOWN = {
   warning: '排污许可证甲',
 } as const;
 
-const ok = (members: Record<string, Json>): Json => ({ IsSuccess: true, Message: '操作成功', ...members });
+/** A success whose members are those the protocol declares for the endpoint, so the two stay in step. */
+function ok<E extends Endpoint>(_endpoint: E, members: AnswerOf<E> & Record<string, Json>): Json {
+  return { IsSuccess: true, Message: '操作成功', ...members };
+}
 
-const file = (name: string): Json => ({ fileName: `${name}.pdf`, filePath: `/files/${name}.pdf` });
+const file = (name: string) => ({ fileName: `${name}.pdf`, filePath: `/files/${name}.pdf` });
 
 const categoryOf = (request: unknown): string =>
   typeof request === 'object' && request !== null && 'name' in request ? String(request.name) : '';
@@ -31,11 +35,11 @@ const dictOf = (request: unknown): string =>
   typeof request === 'object' && request !== null && 'itemValue' in request ? String(request.itemValue) : '';
 
 export const GOOD_ANSWERS: Record<string, Answer> = {
-  '/login': { body: ok({ Token: SHOWN.token, userId: '7', userRole: '1' }) },
-  '/register': { body: ok({}) },
-  '/editpwd': { body: ok({}) },
+  '/login': { body: ok('/login', { Token: SHOWN.token, userId: '7', userRole: '1' }) },
+  '/register': { body: ok('/register', {}) },
+  '/editpwd': { body: ok('/editpwd', {}) },
   '/enterprise': {
-    body: ok({
+    body: ok('/enterprise', {
       list: [
         {
           id: 'E1',
@@ -57,7 +61,7 @@ export const GOOD_ANSWERS: Record<string, Answer> = {
     }),
   },
   '/menu': {
-    body: ok({
+    body: ok('/menu', {
       data: [
         {
           text: SHOWN.menuCompany,
@@ -97,21 +101,25 @@ export const GOOD_ANSWERS: Record<string, Answer> = {
       ],
     }),
   },
-  '/banner': { body: ok({ list: [{ id: 'B1', name: '横幅一', imgUrl: 'lib/assets/images/banner_1.png' }] }) },
-  '/bannerDetail': { body: ok({ name: '横幅详情', remark: '<p>横幅正文</p>' }) },
-  '/config': { body: ok({ name: SHOWN.menuConfig, content: '<p>协议正文</p>', pdf: '', url: '' }) },
+  '/banner': {
+    body: ok('/banner', { list: [{ id: 'B1', name: '横幅一', imgUrl: 'lib/assets/images/banner_1.png' }] }),
+  },
+  '/bannerDetail': { body: ok('/bannerDetail', { name: '横幅详情', remark: '<p>横幅正文</p>' }) },
+  '/config': {
+    body: ok('/config', { name: SHOWN.menuConfig, content: '<p>协议正文</p>', pdf: '', url: '' }),
+  },
   '/news': {
-    body: ok({
+    body: ok('/news', {
       list: [{ id: 'N1', title: SHOWN.news, typeCode: 'news', imageUrl: '', content: '<p>新闻正文一</p>' }],
     }),
   },
   '/notice': {
-    body: ok({
+    body: ok('/notice', {
       list: [{ id: 'T1', title: SHOWN.notice, dataTime: '2026-01-02', file1: '/files/notice.pdf' }],
     }),
   },
   '/company': {
-    body: ok({
+    body: ok('/company', {
       name: SHOWN.enterprise,
       creditCode: '91330100TEST00011',
       town: '青禾街道',
@@ -124,13 +132,13 @@ export const GOOD_ANSWERS: Record<string, Answer> = {
   '/dict': {
     body: (request) =>
       dictOf(request) === 'YWZL'
-        ? ok({
+        ? ok('/dict', {
             list: [
               { itemName: '运维记录', itemValue: 'maintenance' },
               { itemName: '在线监控', itemValue: 'zxjk' },
             ],
           })
-        : ok({
+        : ok('/dict', {
             list: [
               { itemName: '环评资料', itemValue: 'eia' },
               { itemName: '其他资料', itemValue: 'misc' },
@@ -139,7 +147,7 @@ export const GOOD_ANSWERS: Record<string, Answer> = {
   },
   '/enterprisedata': {
     body: (request) =>
-      ok({
+      ok('/enterprisedata', {
         list:
           categoryOf(request) === 'eia'
             ? [{ sort: '1', name: SHOWN.archiveFirst, sublist: [file('eia')] }]
@@ -148,7 +156,7 @@ export const GOOD_ANSWERS: Record<string, Answer> = {
   },
   '/enterpriseoperation': {
     body: (request) =>
-      ok({
+      ok('/enterpriseoperation', {
         list:
           categoryOf(request) === 'zxjk'
             ? [
@@ -171,10 +179,10 @@ export const GOOD_ANSWERS: Record<string, Answer> = {
       }),
   },
   '/enterprisewarning': {
-    body: ok({
+    body: ok('/enterprisewarning', {
       list: [
         { typeName: '许可证', sublist: [{ name: SHOWN.warning, status: '0.2', overdue: '2026-03-01' }] },
       ],
     }),
   },
-};
+} satisfies Record<Endpoint, Answer>;

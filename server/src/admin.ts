@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
-import { ACCOUNT_PATTERN, hashPassword, passwordProblem, terminalSafe } from './security.ts';
+import { ACCOUNT_PATTERN } from '../../shared/protocol.ts';
+import { hashPassword, passwordProblem, terminalSafe } from './security.ts';
 
 const ACCOUNT = new RegExp(ACCOUNT_PATTERN, 'u');
 
@@ -26,20 +27,37 @@ export function nextEnterpriseId(db: Db): string {
 }
 
 export async function addUser(db: Db, account: string, password: string, role = '0'): Promise<number> {
+  checkNewUser(db, account, role);
+  checkPassword(password);
+  return insertUser(db, account, await hashPassword(password), role);
+}
+
+function checkNewUser(db: Db, account: string, role: string): void {
   const name = account.trim();
   if (!name) throw new AdminError('The account name is empty.');
   if (!ACCOUNT.test(name))
     throw new AdminError(
       'An account name holds letters, digits and _ . @ -, and starts with a letter or digit.',
     );
-  checkPassword(password);
   if (role !== '0' && role !== '1') throw new AdminError('The role is "0" or "1".');
   if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(name))
     throw new AdminError(`The account ${name} exists.`);
-  const hash = await hashPassword(password);
+}
+
+/**
+ * Adds an account whose password is already hashed (an approved application's, or the demo accounts',
+ * hashed ahead so that a transaction need not wait for them).
+ */
+export function addHashedUser(db: Db, account: string, passwordHash: string, role = '0'): number {
+  checkNewUser(db, account, role);
+  return insertUser(db, account, passwordHash, role);
+}
+
+function insertUser(db: Db, account: string, passwordHash: string, role: string): number {
   return Number(
-    db.prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)').run(name, hash, role)
-      .lastInsertRowid,
+    db
+      .prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)')
+      .run(account.trim(), passwordHash, role).lastInsertRowid,
   );
 }
 
@@ -194,11 +212,7 @@ export function approveRegistration(
             hbPhone: reg.hb_phone,
             serviceCompany: choice.serviceCompany ?? '',
           });
-    db.prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)').run(
-      reg.account,
-      reg.password_hash,
-      '0',
-    );
+    insertUser(db, reg.account, reg.password_hash, '0');
     bind(db, reg.account, enterpriseId);
     db.prepare("UPDATE registrations SET status = 'approved' WHERE id = ?").run(id);
     return { account: reg.account, enterpriseId };

@@ -3,7 +3,7 @@ import { rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { PROVIDER } from '../../src/config/provider.ts';
+import { PROVIDER } from '../../shared/provider.ts';
 import { firstPageFirst } from './pdf_layout.ts';
 
 /** A demo document: generated on first request, then served from disk like any other file. */

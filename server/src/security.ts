@@ -245,10 +245,5 @@ export function terminalSafe(text: string): string {
   return text.replace(UNSAFE_FOR_TERMINAL, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 }
 
-/**
- * Account names: letters, digits and a few marks, starting with a letter or digit (no controls, spaces
- * or look-alike marks that could pass for another name in a list); the blanks around it are trimmed,
- * and an empty one is left to the form's own message.
- */
-export const ACCOUNT_PATTERN = '^\\s*([\\p{L}\\p{N}][\\p{L}\\p{N}\\p{M}_.@-]*)?\\s*$';
+/** What a registration hears when its account name breaks the protocol's `ACCOUNT_PATTERN`. */
 export const ACCOUNT_RULE_MESSAGE = '用户名只能包含字母、数字和 _ . @ -，并以字母或数字开头';

@@ -1,4 +1,5 @@
-import { PROVIDER } from '../../src/config/provider.ts';
+import { PROVIDER } from '../../shared/provider.ts';
+import { addEnterprise, addHashedUser, bind } from './admin.ts';
 import { addDays, isoDate } from './dates.ts';
 import type { Db } from './db.ts';
 import { LONG_DOCUMENT, SHORT_DOCUMENT } from './documents.ts';
@@ -487,35 +488,11 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<v
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
 
   db.transaction(() => {
-    for (const e of ENTERPRISES) {
-      run(
-        `INSERT INTO enterprises (id, name, credit_code, town, address, legal, hb_link, hb_phone, service_company)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        e.id,
-        e.name,
-        e.creditCode,
-        e.town,
-        e.address,
-        e.legal,
-        e.hbLink,
-        e.hbPhone,
-        e.serviceCompany,
-      );
-    }
+    // The same operations as the command-line tool's, so the demo's accounts are made as a provider's are.
+    for (const e of ENTERPRISES) addEnterprise(db, e);
     DEMO_ACCOUNTS.forEach((u, i) => {
-      const userId = Number(
-        run('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)', u.account, hashes[i], u.role)
-          .lastInsertRowid,
-      );
-      u.enterprises.forEach((id, position) =>
-        run(
-          'INSERT INTO user_enterprises (user_id, enterprise_id, bound_account, position) VALUES (?, ?, ?, ?)',
-          userId,
-          id,
-          u.account,
-          position,
-        ),
-      );
+      addHashedUser(db, u.account, hashes[i]!, u.role);
+      for (const id of u.enterprises) bind(db, u.account, id);
     });
 
     for (const [type, items] of Object.entries(DICTIONARIES)) {

@@ -1,21 +1,28 @@
+import type { Endpoint, RequestOf } from '../../shared/protocol';
 import type { Reply } from '@/utils/envelope';
-import { request, type RequestData } from '@/utils/request';
+import { request } from '@/utils/request';
+
+/** The call to one endpoint, its body typed by the protocol. */
+type Call<E extends Endpoint> =
+  RequestOf<E> extends undefined ? () => Promise<Reply> : (data: RequestOf<E>) => Promise<Reply>;
 
 /** One operation per backend endpoint. */
 export class Api {
-  static login = (data: RequestData): Promise<Reply> => request('/login', data);
-  static register = (data: RequestData): Promise<Reply> => request('/register', data);
-  static updatePassword = (data: RequestData): Promise<Reply> => request('/editpwd', data);
-  static getCompany = (data: RequestData): Promise<Reply> => request('/enterprise', data);
-  static getMenus = (): Promise<Reply> => request('/menu');
-  static getBanners = (): Promise<Reply> => request('/banner');
-  static getBannerDetail = (data: RequestData): Promise<Reply> => request('/bannerDetail', data);
-  static getPdfByMenu = (data: RequestData): Promise<Reply> => request('/config', data);
-  static getNews = (data: RequestData): Promise<Reply> => request('/news', data);
-  static getNoticeList = (data: RequestData): Promise<Reply> => request('/notice', data);
-  static getCompanyInfo = (data: RequestData): Promise<Reply> => request('/company', data);
-  static getEnvironmentFiles = (data: RequestData): Promise<Reply> => request('/enterprisedata', data);
-  static getDict = (data: RequestData): Promise<Reply> => request('/dict', data);
-  static getOperationFiles = (data: RequestData): Promise<Reply> => request('/enterpriseoperation', data);
-  static getWarningList = (data: RequestData): Promise<Reply> => request('/enterprisewarning', data);
+  static login: Call<'/login'> = (data) => request('/login', data);
+  static register: Call<'/register'> = (data) => request('/register', data);
+  static updatePassword: Call<'/editpwd'> = (data) => request('/editpwd', data);
+  static getCompany: Call<'/enterprise'> = (data) => request('/enterprise', data);
+  static getMenus: Call<'/menu'> = () => request('/menu');
+  static getBanners: Call<'/banner'> = () => request('/banner');
+  // A banner's id goes back exactly as it came, even as a kind that the reference backend refuses.
+  static getBannerDetail = (data: { id: RequestOf<'/bannerDetail'>['id'] | boolean | null }) =>
+    request('/bannerDetail', data);
+  static getPdfByMenu: Call<'/config'> = (data) => request('/config', data);
+  static getNews: Call<'/news'> = (data) => request('/news', data);
+  static getNoticeList: Call<'/notice'> = (data) => request('/notice', data);
+  static getCompanyInfo: Call<'/company'> = (data) => request('/company', data);
+  static getEnvironmentFiles: Call<'/enterprisedata'> = (data) => request('/enterprisedata', data);
+  static getDict: Call<'/dict'> = (data) => request('/dict', data);
+  static getOperationFiles: Call<'/enterpriseoperation'> = (data) => request('/enterpriseoperation', data);
+  static getWarningList: Call<'/enterprisewarning'> = (data) => request('/enterprisewarning', data);
 }

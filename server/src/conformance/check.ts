@@ -4,6 +4,23 @@
  * It writes nothing on the backend: the registration and password change it sends are ones that
  * must be refused.
  */
+import { Kind as SchemaKind, type TObject, type TSchema } from '@sinclair/typebox';
+import {
+  AppVersion,
+  archiveEntryOf,
+  Banner,
+  DecimalText,
+  DictItem,
+  Enterprise,
+  FlexibleId,
+  isUnread,
+  MenuEntry,
+  NewsItem,
+  Notice,
+  operationEntryOf,
+  PROTOCOL,
+  WarningCategory,
+} from '../../../shared/protocol.ts';
 
 type Kind = 'string' | 'number' | 'boolean' | 'decimal' | 'id' | 'array' | 'object';
 /** A trailing "?" marks a key the app reads with a default when it is missing. */
@@ -28,17 +45,38 @@ export interface ConformanceOptions {
   timeoutMs?: number;
 }
 
-const FILE: Shape = { fileName: 'string', filePath: 'string' };
-const SEVERAL_FILES = [
-  'approve',
-  'acceptance',
-  'pollutant',
-  'drainage',
-  'emergency',
-  'production',
-  'punishment',
-  'onlineeqp',
-];
+const SCHEMA_KINDS: Record<string, Kind> = {
+  String: 'string',
+  Number: 'number',
+  Integer: 'number',
+  Boolean: 'boolean',
+  Array: 'array',
+  Object: 'object',
+};
+
+function kindOfSchema(schema: TSchema): Kind {
+  if (schema === DecimalText) return 'decimal';
+  if (schema === FlexibleId) return 'id';
+  return SCHEMA_KINDS[String(schema[SchemaKind])] ?? 'object';
+}
+
+/** The keys the app reads from one record of the protocol, with their kinds; unread keys are left out. */
+function shapeOf(schema: TObject): Shape {
+  const required = new Set(schema.required ?? []);
+  const shape: Shape = {};
+  for (const [key, member] of Object.entries(schema.properties)) {
+    if (isUnread(member)) continue;
+    shape[key] = required.has(key) ? kindOfSchema(member) : `${kindOfSchema(member)}?`;
+  }
+  return shape;
+}
+
+/** The record schemas of a record's lists of records ("sublist" of an archive entry), by key. */
+function nestedLists(schema: TObject): [string, TObject][] {
+  return Object.entries(schema.properties).flatMap(([key, member]): [string, TObject][] =>
+    member[SchemaKind] === 'Array' && member.items?.[SchemaKind] === 'Object' ? [[key, member.items]] : [],
+  );
+}
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -61,7 +99,8 @@ function fits(value: unknown, kind: Kind): boolean {
   }
 }
 
-function checkShape(value: unknown, shape: Shape, where: string, problems: string[]): void {
+function checkShape(value: unknown, schema: TObject | Shape, where: string, problems: string[]): void {
+  const shape = isSchema(schema) ? shapeOf(schema) : schema;
   if (kindOf(value) !== 'object') {
     problems.push(`${where} is ${kindOf(value)}, expected an object`);
     return;
@@ -80,13 +119,36 @@ function checkShape(value: unknown, shape: Shape, where: string, problems: strin
   }
 }
 
-function checkList(value: unknown, shape: Shape, where: string, problems: string[]): Json[] {
+const isSchema = (value: TObject | Shape): value is TObject => SchemaKind in value;
+
+/** Checks each entry of a list against its record schema, and the lists inside the entries in turn. */
+function checkList(value: unknown, schema: TObject, where: string, problems: string[]): Json[] {
   if (!Array.isArray(value)) {
     problems.push(`${where} is ${kindOf(value)}, expected an array`);
     return [];
   }
-  value.forEach((item, i) => checkShape(item, shape, `${where}[${i}]`, problems));
-  return value.filter((v): v is Json => kindOf(v) === 'object');
+  value.forEach((item, i) => checkShape(item, schema, `${where}[${i}]`, problems));
+  const records = value.filter((v): v is Json => kindOf(v) === 'object');
+  for (const [key, items] of nestedLists(schema)) {
+    value.forEach((item: unknown, i) => {
+      const inner = kindOf(item) === 'object' ? (item as Json)[key] : undefined;
+      if (Array.isArray(inner)) checkList(inner, items, `${where}[${i}].${key}`, problems);
+    });
+  }
+  return records;
+}
+
+/** The files that a list's entries link to, for the check of the documents' addresses. */
+function linkedFiles(records: Json[]): string[] {
+  return records.flatMap((r) =>
+    Array.isArray(r.sublist)
+      ? r.sublist.flatMap((f: unknown) =>
+          kindOf(f) === 'object' && typeof (f as Json).filePath === 'string'
+            ? [(f as Json).filePath as string]
+            : [],
+        )
+      : [],
+  );
 }
 
 export async function runConformance(opts: ConformanceOptions): Promise<CheckResult[]> {
@@ -166,7 +228,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     '/login',
     { account: opts.account, password: opts.password },
     (e, p) => {
-      checkShape(e, { Token: 'string', userId: 'string', userRole: 'string' }, 'envelope', p);
+      checkShape(e, PROTOCOL['/login'].answer, 'envelope', p);
       if (e.Token === '') p.push('"Token" is empty');
     },
     '',
@@ -210,37 +272,18 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
 
   let companyId = '';
   await expectSuccess('/enterprise', '/enterprise', { userId }, (e, p) => {
-    const list = checkList(
-      e.list,
-      {
-        id: 'string',
-        name: 'string',
-        account: 'string',
-        hbLink: 'string',
-        hbPhone: 'string',
-        serviceCompany: login.userRole === '1' ? 'string' : 'string?',
-      },
-      'list',
-      p,
-    );
+    // A formal user's enterprises name the service unit that looks after them.
+    const formal = login.userRole === '1';
+    const shape = { ...shapeOf(Enterprise), ...(formal ? { serviceCompany: 'string' as const } : {}) };
+    const list = Array.isArray(e.list) ? e.list : [];
+    if (!Array.isArray(e.list)) p.push(`list is ${kindOf(e.list)}, expected an array`);
+    list.forEach((item: unknown, i) => checkShape(item, shape, `list[${i}]`, p));
     companyId = typeof list[0]?.id === 'string' ? list[0].id : '';
     return `${list.length} enterprises`;
   });
 
   const menu = await expectSuccess('/menu', '/menu', null, (e, p) => {
-    const data = checkList(
-      e.data,
-      {
-        icon: 'string',
-        text: 'string',
-        count: 'number?',
-        border: 'boolean?',
-        url: 'string',
-        bind: 'boolean?',
-      },
-      'data',
-      p,
-    );
+    const data = checkList(e.data, MenuEntry, 'data', p);
     return `${data.length} entries`;
   });
 
@@ -248,12 +291,12 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     '/banner',
     '/banner',
     null,
-    (e, p) => `${checkList(e.list, { imgUrl: 'string', id: 'id' }, 'list', p).length} banners`,
+    (e, p) => `${checkList(e.list, Banner, 'list', p).length} banners`,
   );
   const firstBanner = Array.isArray(banners?.list) ? (banners.list[0] as Json | undefined) : undefined;
   if (firstBanner && fits(firstBanner.id, 'id')) {
     await expectSuccess('/bannerDetail', '/bannerDetail', { id: firstBanner.id }, (e, p) =>
-      checkShape(e, { name: 'string', remark: 'string' }, 'envelope', p),
+      checkShape(e, PROTOCOL['/bannerDetail'].answer, 'envelope', p),
     );
   }
 
@@ -262,7 +305,8 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
       `/config "${title}" (no token)`,
       '/config',
       { name: title },
-      (e, p) => checkShape(e, { content: 'string' }, 'envelope', p),
+      // An agreement page has only the text to show.
+      (e, p) => checkShape(e, { ...shapeOf(PROTOCOL['/config'].answer), content: 'string' }, 'envelope', p),
       '',
     );
   }
@@ -271,18 +315,17 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     : [];
   for (const entry of configEntries) {
     await expectSuccess(`/config "${String(entry.text)}"`, '/config', { name: entry.text }, (e, p) => {
-      checkShape(e, { pdf: 'string?', url: 'string?' }, 'envelope', p);
+      checkShape(e, PROTOCOL['/config'].answer, 'envelope', p);
       if (!e.pdf && !e.url) p.push('neither "pdf" nor "url": the menu entry would do nothing');
     });
   }
 
-  const news: Shape = { title: 'string', imageUrl: 'string?', content: 'string?' };
   await expectSuccess(
     '/news (home)',
     '/news',
     { title: '', typeCode: '', pageNum: 0, pageSize: 6 },
     (e, p) => {
-      const list = checkList(e.list, news, 'list', p);
+      const list = checkList(e.list, NewsItem, 'list', p);
       if (list.length > 6) p.push(`${list.length} records for a page of 6`);
       return `${list.length} records`;
     },
@@ -292,7 +335,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
       `/news "${typeCode}"`,
       '/news',
       { title: '', typeCode, pageNum: 0, pageSize: 100 },
-      (e, p) => `${checkList(e.list, news, 'list', p).length} records`,
+      (e, p) => `${checkList(e.list, NewsItem, 'list', p).length} records`,
     );
   }
 
@@ -300,14 +343,13 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     '/notice',
     '/notice',
     { Title: '' },
-    (e, p) =>
-      `${checkList(e.list, { title: 'string', dataTime: 'string', file1: 'string' }, 'list', p).length} notices`,
+    (e, p) => `${checkList(e.list, Notice, 'list', p).length} notices`,
   );
 
   const dicts: Record<string, Json[]> = {};
   for (const itemValue of ['HBDA', 'YWZL']) {
     await expectSuccess(`/dict "${itemValue}"`, '/dict', { itemValue }, (e, p) => {
-      dicts[itemValue] = checkList(e.list, { itemName: 'string', itemValue: 'string' }, 'list', p);
+      dicts[itemValue] = checkList(e.list, DictItem, 'list', p);
       if (!dicts[itemValue]!.length) p.push('no categories: the screen reads the first one');
       return `${dicts[itemValue]!.length} categories`;
     });
@@ -323,20 +365,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     });
   } else {
     await expectSuccess('/company', '/company', { id: companyId }, (e, p) =>
-      checkShape(
-        e,
-        {
-          name: 'string',
-          creditCode: 'string',
-          town: 'string',
-          address: 'string',
-          legal: 'string',
-          hbLink: 'string',
-          hbPhone: 'string',
-        },
-        'envelope',
-        p,
-      ),
+      checkShape(e, PROTOCOL['/company'].answer, 'envelope', p),
     );
     for (const { itemValue: code } of dicts.HBDA ?? []) {
       if (typeof code !== 'string') continue;
@@ -345,26 +374,8 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
         '/enterprisedata',
         { id: companyId, name: code },
         (e, p) => {
-          const shape: Shape =
-            code === 'sewage'
-              ? {
-                  sort: 'string',
-                  dischargePort: 'string',
-                  pollutantFactor: 'string',
-                  workingProcedure: 'string',
-                  emissionStandard: 'string',
-                }
-              : SEVERAL_FILES.includes(code)
-                ? { name: 'string', sublist: 'array' }
-                : { sort: 'string', name: 'string', sublist: 'array' };
-          const list = checkList(e.list, shape, 'list', p);
-          list.forEach((entry, i) => {
-            if (Array.isArray(entry.sublist)) {
-              checkList(entry.sublist, FILE, `list[${i}].sublist`, p).forEach(
-                (f) => typeof f.filePath === 'string' && documents.push(f.filePath),
-              );
-            }
-          });
+          const list = checkList(e.list, archiveEntryOf(code), 'list', p);
+          documents.push(...linkedFiles(list));
           return `${list.length} entries`;
         },
       );
@@ -376,33 +387,14 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
         '/enterpriseoperation',
         { id: companyId, name: code },
         (e, p) => {
-          const shape: Shape =
-            code === 'implementation' || code === 'monitoring'
-              ? { reportType: 'string', executionQuarter: 'string', name: 'string', sublist: 'array' }
-              : code === 'zxjk'
-                ? { file10: 'string', name: 'string', execution: 'string', sublist: 'array' }
-                : { execution: 'string', name: 'string', sublist: 'array' };
-          const list = checkList(e.list, shape, 'list', p);
-          list.forEach(
-            (entry, i) =>
-              Array.isArray(entry.sublist) && checkList(entry.sublist, FILE, `list[${i}].sublist`, p),
-          );
+          const list = checkList(e.list, operationEntryOf(code), 'list', p);
           return `${list.length} entries`;
         },
       );
     }
     await expectSuccess('/enterprisewarning', '/enterprisewarning', { id: companyId }, (e, p) => {
-      const list = checkList(e.list, { typeName: 'string', sublist: 'array' }, 'list', p);
-      let items = 0;
-      list.forEach((c, i) => {
-        if (!Array.isArray(c.sublist)) return;
-        items += checkList(
-          c.sublist,
-          { name: 'string', status: 'decimal', overdue: 'string' },
-          `list[${i}].sublist`,
-          p,
-        ).length;
-      });
+      const list = checkList(e.list, WarningCategory, 'list', p);
+      const items = list.reduce((n, c) => n + (Array.isArray(c.sublist) ? c.sublist.length : 0), 0);
       return `${list.length} categories, ${items} items`;
     });
   }
@@ -437,19 +429,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
         method: 'POST',
         signal: AbortSignal.timeout(timeoutMs),
       });
-      checkShape(
-        await res.json(),
-        {
-          versionCode: 'string',
-          releaseversion: 'string',
-          description: 'string',
-          uploadUrl: 'string',
-          apkSize: 'number',
-          apkMd5: 'string',
-        },
-        'answer',
-        problems,
-      );
+      checkShape(await res.json(), AppVersion, 'answer', problems);
     } catch (err) {
       problems.push(`no JSON answer: ${err instanceof Error ? err.message : String(err)}`);
     }

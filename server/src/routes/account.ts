@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
+import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
 import {
-  ACCOUNT_PATTERN,
   burnPasswordCheck,
   hashPassword,
   newToken,
@@ -10,23 +10,12 @@ import {
   tokenHash,
   verifyPassword,
 } from '../security.ts';
-import { endpoint, objectBody, optionalId, text } from './define.ts';
+import { endpoint } from './define.ts';
 
 const MOBILE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
-const PASSWORD_MAX = 128;
 
-interface RegisterBody {
-  userType: string;
-  name: string;
-  creditCode: string;
-  town: string;
-  address: string;
-  legal: string;
-  hbLink: string;
-  hbPhone: string;
-  account: string;
-  password: string;
-}
+/** An application with the formal form's optional fields filled in as empty. */
+type RegisterBody = Required<RequestOf<'/register'>>;
 
 /** The same checks, in the same order and words, as the registration forms make before sending. */
 const FORMAL_REQUIRED: [keyof RegisterBody, string][] = [
@@ -112,131 +101,90 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
   const busyMessage = (minutes: number) => `操作过于频繁，请${minutes}分钟后再试`;
 
-  endpoint<{ account: string; password: string }>(
-    app,
-    ctx,
-    '/login',
-    {
-      auth: 'none',
-      body: objectBody({ account: text(64), password: text(PASSWORD_MAX) }, ['account', 'password']),
-    },
-    async ({ account: typed, password }, req) => {
-      const account = typed.trim();
-      if (!account) return fail('用户名不能为空');
-      if (!password) return fail('密码不能为空');
-      // Counted before the hash: guesses already in flight are refused, not checked.
-      const address = ctx.clientAddress(req);
-      const admission = await ctx.guard.beginLogin(account, address);
-      if (admission.wait) return fail(lockedMessage(admission.wait));
-      const user = findUser.get(account);
-      const valid = user
-        ? await verifyPassword(password, user.password_hash)
-        : (await burnPasswordCheck(password), false);
-      if (!user || !valid)
-        return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
-      await ctx.guard.loginSucceeded(account, address);
-      const token = startSession(user.id);
-      return ok({ Token: token, userId: String(user.id), userRole: user.role }, '登录成功');
-    },
-  );
+  endpoint(app, ctx, '/login', { auth: 'none' }, async ({ account: typed, password }, req) => {
+    const account = typed.trim();
+    if (!account) return fail('用户名不能为空');
+    if (!password) return fail('密码不能为空');
+    // Counted before the hash: guesses already in flight are refused, not checked.
+    const address = ctx.clientAddress(req);
+    const admission = await ctx.guard.beginLogin(account, address);
+    if (admission.wait) return fail(lockedMessage(admission.wait));
+    const user = findUser.get(account);
+    const valid = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
+    if (!user || !valid)
+      return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
+    await ctx.guard.loginSucceeded(account, address);
+    const token = startSession(user.id);
+    return ok(
+      { Token: token, userId: String(user.id), userRole: user.role } satisfies AnswerOf<'/login'>,
+      '登录成功',
+    );
+  });
 
-  endpoint<
-    Partial<RegisterBody> &
-      Pick<RegisterBody, 'userType' | 'name' | 'creditCode' | 'hbPhone' | 'account' | 'password'>
-  >(
-    app,
-    ctx,
-    '/register',
-    {
-      auth: 'none',
-      body: objectBody(
-        {
-          userType: { type: 'string', enum: ['0', '1'] },
-          name: text(100),
-          creditCode: text(32),
-          town: text(100),
-          address: text(200),
-          legal: text(50),
-          hbLink: text(50),
-          hbPhone: text(20),
-          account: { type: 'string', maxLength: 64, pattern: ACCOUNT_PATTERN },
-          password: text(PASSWORD_MAX),
-        },
-        ['userType', 'name', 'creditCode', 'hbPhone', 'account', 'password'],
-      ),
-    },
-    async (raw, req) => {
-      const wait = await ctx.guard.beginWrite(ctx.clientAddress(req));
-      if (wait) return fail(busyMessage(wait));
-      const body: RegisterBody = {
-        town: '',
-        address: '',
-        legal: '',
-        hbLink: '',
-        ...raw,
-      };
-      const fault = checkRegistration(body);
-      if (fault) return fail(fault);
-      const weak = passwordProblem(body.password);
-      if (weak) return fail(weak);
-      const account = body.account.trim();
-      // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
-      const passwordHash = await hashPassword(body.password);
-      expirePending.run(sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000));
-      if (accountTaken.get(account, account)!.n > 0) return fail('该用户名已被注册，请更换用户名');
-      const trial = body.userType === '0';
-      try {
-        insertRegistration.run({
-          ...body,
-          createdAt: sqlTime(ctx.now().getTime()),
-          // A trial application carries only the enterprise's name and credit code.
-          town: trial ? '' : body.town,
-          address: trial ? '' : body.address,
-          legal: trial ? '' : body.legal,
-          hbLink: trial ? '' : body.hbLink,
-          account,
-          passwordHash,
-        });
-      } catch (err) {
-        // Two applications for one name racing past the check above: the unique index decides.
-        if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT')) {
-          return fail('该用户名已被注册，请更换用户名');
-        }
-        throw err;
+  endpoint(app, ctx, '/register', { auth: 'none' }, async (raw, req) => {
+    const wait = await ctx.guard.beginWrite(ctx.clientAddress(req));
+    if (wait) return fail(busyMessage(wait));
+    const body: RegisterBody = {
+      town: '',
+      address: '',
+      legal: '',
+      hbLink: '',
+      ...raw,
+    };
+    const fault = checkRegistration(body);
+    if (fault) return fail(fault);
+    const weak = passwordProblem(body.password);
+    if (weak) return fail(weak);
+    const account = body.account.trim();
+    // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
+    const passwordHash = await hashPassword(body.password);
+    expirePending.run(sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000));
+    if (accountTaken.get(account, account)!.n > 0) return fail('该用户名已被注册，请更换用户名');
+    const trial = body.userType === '0';
+    try {
+      insertRegistration.run({
+        ...body,
+        createdAt: sqlTime(ctx.now().getTime()),
+        // A trial application carries only the enterprise's name and credit code.
+        town: trial ? '' : body.town,
+        address: trial ? '' : body.address,
+        legal: trial ? '' : body.legal,
+        hbLink: trial ? '' : body.hbLink,
+        account,
+        passwordHash,
+      });
+    } catch (err) {
+      // Two applications for one name racing past the check above: the unique index decides.
+      if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT')) {
+        return fail('该用户名已被注册，请更换用户名');
       }
-      return ok({}, trial ? '试用申请已提交，请等待审核' : '注册申请已提交，请等待审核');
-    },
-  );
+      throw err;
+    }
+    return ok(
+      {} satisfies AnswerOf<'/register'>,
+      trial ? '试用申请已提交，请等待审核' : '注册申请已提交，请等待审核',
+    );
+  });
 
-  endpoint<{ userId?: string | null; pwd: string; newPwd: string }>(
-    app,
-    ctx,
-    '/editpwd',
-    {
-      auth: 'required',
-      body: objectBody({ userId: optionalId, pwd: text(PASSWORD_MAX), newPwd: text(PASSWORD_MAX) }, [
-        'pwd',
-        'newPwd',
-      ]),
-    },
-    async ({ userId, pwd, newPwd }, req, user) => {
-      const me = user!;
-      if (userId !== undefined && userId !== null && userId !== String(me.id))
-        return fail('只能修改本人的密码');
-      if (!pwd) return fail('请输入旧密码！');
-      if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
-      const weak = passwordProblem(newPwd, pwd);
-      if (weak) return fail(weak);
-      const address = ctx.clientAddress(req);
-      const busy = await ctx.guard.beginWrite(address);
-      if (busy) return fail(busyMessage(busy));
-      const admission = await ctx.guard.beginLogin(me.account, address);
-      if (admission.wait) return fail(lockedMessage(admission.wait));
-      const current = userById.get(me.id);
-      if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
-      await ctx.guard.loginSucceeded(me.account, address);
-      replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
-      return ok({}, '密码修改成功');
-    },
-  );
+  endpoint(app, ctx, '/editpwd', { auth: 'required' }, async ({ userId, pwd, newPwd }, req, user) => {
+    const me = user!;
+    if (userId !== undefined && userId !== null && userId !== String(me.id))
+      return fail('只能修改本人的密码');
+    if (!pwd) return fail('请输入旧密码！');
+    if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
+    const weak = passwordProblem(newPwd, pwd);
+    if (weak) return fail(weak);
+    const address = ctx.clientAddress(req);
+    const busy = await ctx.guard.beginWrite(address);
+    if (busy) return fail(busyMessage(busy));
+    const admission = await ctx.guard.beginLogin(me.account, address);
+    if (admission.wait) return fail(lockedMessage(admission.wait));
+    const current = userById.get(me.id);
+    if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
+    await ctx.guard.loginSucceeded(me.account, address);
+    replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
+    return ok({} satisfies AnswerOf<'/editpwd'>, '密码修改成功');
+  });
 }

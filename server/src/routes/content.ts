@@ -3,7 +3,9 @@ import type { Context } from '../context.ts';
 import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
-import { endpoint, objectBody, SerializedEnvelope, text } from './define.ts';
+import { Type } from '@sinclair/typebox';
+import { MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
+import { endpoint, SerializedEnvelope } from './define.ts';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
 export const WARNING_BADGE_DAYS = 90;
@@ -12,28 +14,11 @@ export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
 
 /** The busiest answer's shape: its refusals are serialised by it; the answer itself is kept as JSON. */
-const MENU_RESPONSE = {
-  type: 'object',
-  properties: {
-    IsSuccess: { type: 'boolean' },
-    Message: { type: 'string' },
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'string' },
-          icon: { type: 'string' },
-          text: { type: 'string' },
-          count: { type: 'number' },
-          border: { type: 'boolean' },
-          url: { type: 'string' },
-          bind: { type: 'boolean' },
-        },
-      },
-    },
-  },
-} as const;
+const MENU_RESPONSE = Type.Object({
+  IsSuccess: Type.Optional(Type.Boolean()),
+  Message: Type.Optional(Type.String()),
+  data: Type.Optional(Type.Array(Type.Partial(MenuEntry))),
+});
 
 interface MenuRow {
   id: string;
@@ -93,19 +78,17 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   );
 
   endpoint(app, ctx, '/banner', { auth: 'required' }, (_body, req) =>
-    ok({ list: banners.all().map((b) => ({ id: b.id, name: b.name, imgUrl: ctx.absolute(req, b.image) })) }),
+    ok({
+      list: banners.all().map((b) => ({ id: b.id, name: b.name, imgUrl: ctx.absolute(req, b.image) })),
+    } satisfies AnswerOf<'/banner'>),
   );
 
-  endpoint<{ id: string | number }>(
-    app,
-    ctx,
-    '/bannerDetail',
-    { auth: 'required', body: objectBody({ id: { type: ['string', 'integer'], maxLength: 64 } }, ['id']) },
-    ({ id }, req) => {
-      const row = banner.get(String(id));
-      return row ? ok({ name: row.name, remark: ctx.html(req, row.remark) }) : fail('未找到该轮播内容');
-    },
-  );
+  endpoint(app, ctx, '/bannerDetail', { auth: 'required' }, ({ id }, req) => {
+    const row = banner.get(String(id));
+    return row
+      ? ok({ name: row.name, remark: ctx.html(req, row.remark) } satisfies AnswerOf<'/bannerDetail'>)
+      : fail('未找到该轮播内容');
+  });
 
   // The home view of every user asks for the menu at once, so answers are kept in memory for as long
   // as nothing they are made of can have changed: any write through this server (an edited entry, a new
@@ -150,12 +133,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     return answer;
   });
 
-  endpoint<{ name: string }>(
+  endpoint(
     app,
     ctx,
     '/config',
     // The agreements are read before anyone has logged in; every other entry needs a session.
-    { auth: 'optional', body: objectBody({ name: text(100) }, ['name']) },
+    { auth: 'optional' },
     ({ name }, req, user) => {
       const row = config.get(name);
       if (row && !row.public && !user) return fail(MESSAGES.sessionExpired);
@@ -165,23 +148,15 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
         content: ctx.html(req, row.content),
         pdf: ctx.absolute(req, row.pdf),
         url: row.url,
-      });
+      } satisfies AnswerOf<'/config'>);
     },
   );
 
-  endpoint<{ title?: string; typeCode?: string; pageNum?: number; pageSize?: number }>(
+  endpoint(
     app,
     ctx,
     '/news',
-    {
-      auth: 'required',
-      body: objectBody({
-        title: text(100),
-        typeCode: text(50),
-        pageNum: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-        pageSize: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-      }),
-    },
+    { auth: 'required' },
     ({ title = '', typeCode = '', pageNum = 0, pageSize = 10 }, req) => {
       // Pages count from 1; the app asks for page 0, which is the first page as well.
       const size = Math.min(Math.max(pageSize, 1), NEWS_PAGE_MAX);
@@ -196,24 +171,19 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
           content: ctx.html(req, n.content),
           publishTime: n.published_at,
         })),
-      });
+      } satisfies AnswerOf<'/news'>);
     },
   );
 
-  endpoint<{ Title?: string }>(
-    app,
-    ctx,
-    '/notice',
-    { auth: 'required', body: objectBody({ Title: text(100) }) },
-    ({ Title = '' }, req) =>
-      ok({
-        list: notices.all(likeContains(Title)).map((n) => ({
-          id: n.id,
-          title: n.title,
-          dataTime: n.published_on,
-          file1: ctx.absolute(req, n.file),
-        })),
-      }),
+  endpoint(app, ctx, '/notice', { auth: 'required' }, ({ Title = '' }, req) =>
+    ok({
+      list: notices.all(likeContains(Title)).map((n) => ({
+        id: n.id,
+        title: n.title,
+        dataTime: n.published_on,
+        file1: ctx.absolute(req, n.file),
+      })),
+    } satisfies AnswerOf<'/notice'>),
   );
 
   // The update server's answer; the native update service posts form data or nothing, so any body goes.

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { daysBetween, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
-import { endpoint, objectBody, optionalId, text } from './define.ts';
+import { SEWAGE_CATEGORY } from '../../../shared/categories.ts';
+import type { AnswerOf } from '../../../shared/protocol.ts';
+import { endpoint } from './define.ts';
 
 /** Days of notice that make a tracked expiry's status fall from 1 (far off) to 0 (due or past). */
 export const WARNING_WINDOW_DAYS = 90;
@@ -96,130 +98,96 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
     return (entryId: number) => byEntry.get(entryId) ?? [];
   };
 
-  endpoint<{ userId?: string | null }>(
-    app,
-    ctx,
-    '/enterprise',
-    { auth: 'required', body: objectBody({ userId: optionalId }) },
-    ({ userId }, _req, user) => {
-      if (userId !== undefined && userId !== null && userId !== String(user!.id))
-        return fail('无权查看其他用户的企业');
-      return ok({
-        list: enterprises.all(user!.id).map((e) => ({
-          id: e.id,
-          name: e.name,
-          account: e.account,
-          hbLink: e.hb_link,
-          hbPhone: e.hb_phone,
-          serviceCompany: e.service_company,
-        })),
-      });
-    },
-  );
-
-  endpoint<{ id: string | null }>(
-    app,
-    ctx,
-    '/company',
-    { auth: 'required', body: objectBody({ id: optionalId }, ['id']) },
-    ({ id }, _req, user) => {
-      const bound = ctx.boundEnterprise(user!, id);
-      const e = bound ? enterprise.get(bound) : undefined;
-      if (!e) return fail(MESSAGES.noEnterprise);
-      return ok({
+  endpoint(app, ctx, '/enterprise', { auth: 'required' }, ({ userId }, _req, user) => {
+    if (userId !== undefined && userId !== null && userId !== String(user!.id))
+      return fail('无权查看其他用户的企业');
+    return ok({
+      list: enterprises.all(user!.id).map((e) => ({
+        id: e.id,
         name: e.name,
-        creditCode: e.credit_code,
-        town: e.town,
-        address: e.address,
-        legal: e.legal,
+        account: e.account,
         hbLink: e.hb_link,
         hbPhone: e.hb_phone,
         serviceCompany: e.service_company,
+      })),
+    } satisfies AnswerOf<'/enterprise'>);
+  });
+
+  endpoint(app, ctx, '/company', { auth: 'required' }, ({ id }, _req, user) => {
+    const bound = ctx.boundEnterprise(user!, id);
+    const e = bound ? enterprise.get(bound) : undefined;
+    if (!e) return fail(MESSAGES.noEnterprise);
+    return ok({
+      name: e.name,
+      creditCode: e.credit_code,
+      town: e.town,
+      address: e.address,
+      legal: e.legal,
+      hbLink: e.hb_link,
+      hbPhone: e.hb_phone,
+      serviceCompany: e.service_company,
+    } satisfies AnswerOf<'/company'>);
+  });
+
+  endpoint(app, ctx, '/dict', { auth: 'required' }, ({ itemValue }) =>
+    ok({ list: dict.all(itemValue) } satisfies AnswerOf<'/dict'>),
+  );
+
+  endpoint(app, ctx, '/enterprisedata', { auth: 'required' }, ({ id, name }, req, user) => {
+    const bound = ctx.boundEnterprise(user!, id);
+    if (!bound) return fail(MESSAGES.noEnterprise);
+    const filesOf = sublists('archive', bound, name, req);
+    return ok({
+      list: archive.all(bound, name).map((a) =>
+        name === SEWAGE_CATEGORY
+          ? {
+              sort: a.sort,
+              name: a.name,
+              dischargePort: a.discharge_port,
+              pollutantFactor: a.pollutant_factor,
+              workingProcedure: a.working_procedure,
+              emissionStandard: a.emission_standard,
+            }
+          : { sort: a.sort, name: a.name, sublist: filesOf(a.id) },
+      ),
+    } satisfies AnswerOf<'/enterprisedata'>);
+  });
+
+  endpoint(app, ctx, '/enterpriseoperation', { auth: 'required' }, ({ id, name }, req, user) => {
+    const bound = ctx.boundEnterprise(user!, id);
+    if (!bound) return fail(MESSAGES.noEnterprise);
+    const filesOf = sublists('operation', bound, name, req);
+    return ok({
+      list: operation.all(bound, name).map((o) => ({
+        name: o.name,
+        reportType: o.report_type,
+        executionQuarter: o.execution_quarter,
+        execution: o.execution,
+        file10: o.equipment_type,
+        sublist: filesOf(o.id),
+      })),
+    } satisfies AnswerOf<'/enterpriseoperation'>);
+  });
+
+  endpoint(app, ctx, '/enterprisewarning', { auth: 'required' }, ({ id }, _req, user) => {
+    const bound = ctx.boundEnterprise(user!, id);
+    if (!bound) return fail(MESSAGES.noEnterprise);
+    const today = isoDate(ctx.now());
+    const groups = new Map<string, { name: string; status: string; overdue: string }[]>();
+    for (const w of warnings.all(bound)) {
+      const daysLeft = daysBetween(today, w.expires_on);
+      // The legend promises yellow for at most 90 days: items further off are not warnings yet.
+      if (daysLeft > WARNING_WINDOW_DAYS) continue;
+      const list = groups.get(w.category) ?? [];
+      list.push({
+        name: w.name,
+        status: warningStatus(daysLeft),
+        overdue: w.expires_on,
       });
-    },
-  );
-
-  endpoint<{ itemValue: string }>(
-    app,
-    ctx,
-    '/dict',
-    { auth: 'required', body: objectBody({ itemValue: text(50) }, ['itemValue']) },
-    ({ itemValue }) => ok({ list: dict.all(itemValue) }),
-  );
-
-  const categoryBody = objectBody({ id: optionalId, name: text(50) }, ['id', 'name']);
-
-  endpoint<{ id: string | null; name: string }>(
-    app,
-    ctx,
-    '/enterprisedata',
-    { auth: 'required', body: categoryBody },
-    ({ id, name }, req, user) => {
-      const bound = ctx.boundEnterprise(user!, id);
-      if (!bound) return fail(MESSAGES.noEnterprise);
-      const filesOf = sublists('archive', bound, name, req);
-      return ok({
-        list: archive.all(bound, name).map((a) =>
-          name === 'sewage'
-            ? {
-                sort: a.sort,
-                name: a.name,
-                dischargePort: a.discharge_port,
-                pollutantFactor: a.pollutant_factor,
-                workingProcedure: a.working_procedure,
-                emissionStandard: a.emission_standard,
-              }
-            : { sort: a.sort, name: a.name, sublist: filesOf(a.id) },
-        ),
-      });
-    },
-  );
-
-  endpoint<{ id: string | null; name: string }>(
-    app,
-    ctx,
-    '/enterpriseoperation',
-    { auth: 'required', body: categoryBody },
-    ({ id, name }, req, user) => {
-      const bound = ctx.boundEnterprise(user!, id);
-      if (!bound) return fail(MESSAGES.noEnterprise);
-      const filesOf = sublists('operation', bound, name, req);
-      return ok({
-        list: operation.all(bound, name).map((o) => ({
-          name: o.name,
-          reportType: o.report_type,
-          executionQuarter: o.execution_quarter,
-          execution: o.execution,
-          file10: o.equipment_type,
-          sublist: filesOf(o.id),
-        })),
-      });
-    },
-  );
-
-  endpoint<{ id: string | null }>(
-    app,
-    ctx,
-    '/enterprisewarning',
-    { auth: 'required', body: objectBody({ id: optionalId }, ['id']) },
-    ({ id }, _req, user) => {
-      const bound = ctx.boundEnterprise(user!, id);
-      if (!bound) return fail(MESSAGES.noEnterprise);
-      const today = isoDate(ctx.now());
-      const groups = new Map<string, { name: string; status: string; overdue: string }[]>();
-      for (const w of warnings.all(bound)) {
-        const daysLeft = daysBetween(today, w.expires_on);
-        // The legend promises yellow for at most 90 days: items further off are not warnings yet.
-        if (daysLeft > WARNING_WINDOW_DAYS) continue;
-        const list = groups.get(w.category) ?? [];
-        list.push({
-          name: w.name,
-          status: warningStatus(daysLeft),
-          overdue: w.expires_on,
-        });
-        groups.set(w.category, list);
-      }
-      return ok({ list: [...groups].map(([typeName, sublist]) => ({ typeName, sublist })) });
-    },
-  );
+      groups.set(w.category, list);
+    }
+    return ok({
+      list: [...groups].map(([typeName, sublist]) => ({ typeName, sublist })),
+    } satisfies AnswerOf<'/enterprisewarning'>);
+  });
 }

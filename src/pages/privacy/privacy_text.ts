@@ -1,4 +1,4 @@
-import { PROVIDER } from '@/config/provider';
+import { PROVIDER } from '../../../shared/provider';
 
 export const PRIVACY_POLICY_TITLE = '隐私政策';
 

@@ -1,4 +1,4 @@
-import { PROVIDER } from '@/config/provider';
+import { PROVIDER } from '../../../shared/provider';
 
 export const USER_AGREEMENT_TITLE = '用户协议';
 

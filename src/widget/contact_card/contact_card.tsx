@@ -1,4 +1,4 @@
-import { PROVIDER, PROVIDER_PHONES } from '@/config/provider';
+import { PROVIDER, PROVIDER_PHONES } from '../../../shared/provider';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { InfoItemWidget } from './info_item';
 import { QrCodeWidget } from './qr_code';

@@ -1,4 +1,4 @@
-import { PROVIDER } from '@/config/provider';
+import { PROVIDER } from '../../../shared/provider';
 import './copyright.css';
 
 /** The provider's ownership and location lines. */

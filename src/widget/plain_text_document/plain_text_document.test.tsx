@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { PROVIDER } from '@/config/provider';
+import { PROVIDER } from '../../../shared/provider';
 import { PrivacyPage } from '@/pages/privacy/privacy';
 import { UserAgreementPage } from '@/pages/user_agreement/user_agreement';
 

@@ -1,18 +1,10 @@
+import { SEVERAL_FILE_CATEGORIES } from '../../../../shared/categories';
 import { readText } from '@/utils/record';
 
 /** How a category's entries are drawn: cards of several files, numbered one-file cards, or the outlet table. */
 export type FileGroup = 'several' | 'contracts' | 'sewage' | 'other';
 
-const SEVERAL_FILES = new Set([
-  'approve',
-  'acceptance',
-  'pollutant',
-  'drainage',
-  'emergency',
-  'production',
-  'punishment',
-  'onlineeqp',
-]);
+const SEVERAL_FILES = new Set(SEVERAL_FILE_CATEGORIES);
 
 export const CONTRACTS_LABEL = '环保相关合同';
 export const OTHER_LABEL = '其他资料';
