@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { highlightsAfterTap } from './tab_highlight';
 
 let browser: Browser;
 let backend: Awaited<ReturnType<typeof startBackend>>;
@@ -133,6 +134,23 @@ describe('account screens', () => {
       expect(await page.locator('.screen[data-route="/login"]').count()).toBe(0);
     }
     expect(page.url()).not.toContain('#/login');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a tapped registration tab highlighted while the forms scroll after it', async () => {
+    const { page, errors } = await openPhone(browser);
+    await page.goto(backend.url);
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/register');
+    const tap = (label: string) =>
+      highlightsAfterTap(page, top(page).getByRole('tab', { name: label }), '.register-pager');
+    expect(await tap('试用用户')).toEqual(['正式用户', '试用用户']);
+    expect(
+      await top(page)
+        .locator('#register-form-1')
+        .evaluate((form) => form.hasAttribute('inert')),
+    ).toBe(false);
+    expect(await tap('正式用户')).toEqual(['试用用户', '正式用户']);
     expect(errors).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { highlightsAfterTap } from './tab_highlight';
 
 let browser: Browser;
 let backend: Awaited<ReturnType<typeof startBackend>>;
@@ -137,6 +138,19 @@ describe('enterprise records', () => {
     await screen.getByRole('tab', { name: '工商资料' }).click();
     expect(await again).toEqual({ id: 'E1001' });
     await screen.locator('.info-item-value', { hasText: '青禾示范化工有限公司' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('company archive: a tapped tab stays highlighted while the pages scroll after it', async () => {
+    const { page, errors } = await openPhone(browser);
+    await logIn(page, 'demo');
+    await openMenu(page, '企业信息', '/company');
+    const screen = top(page);
+    await screen.locator('.info-item-value', { hasText: '青禾示范化工有限公司' }).waitFor();
+    const tap = (label: string) =>
+      highlightsAfterTap(page, screen.getByRole('tab', { name: label }), '.company-pages');
+    expect(await tap('环保档案')).toEqual(['工商资料', '环保档案']);
+    expect(await tap('工商资料')).toEqual(['环保档案', '工商资料']);
     expect(errors).toEqual([]);
   });
 
