@@ -143,7 +143,7 @@ describe('account screens', () => {
     await page.getByRole('button', { name: '立即注册' }).click();
     await expect.poll(() => topRoute(page)).toBe('/register');
     const tap = (label: string) =>
-      highlightsAfterTap(page, top(page).getByRole('tab', { name: label }), '.register-pager');
+      highlightsAfterTap(top(page).getByRole('tab', { name: label }), top(page).locator('.register-pager'));
     expect(await tap('试用用户')).toEqual(['正式用户', '试用用户']);
     expect(
       await top(page)

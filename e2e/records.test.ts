@@ -148,7 +148,7 @@ describe('enterprise records', () => {
     const screen = top(page);
     await screen.locator('.info-item-value', { hasText: '青禾示范化工有限公司' }).waitFor();
     const tap = (label: string) =>
-      highlightsAfterTap(page, screen.getByRole('tab', { name: label }), '.company-pages');
+      highlightsAfterTap(screen.getByRole('tab', { name: label }), screen.locator('.company-pages'));
     expect(await tap('环保档案')).toEqual(['工商资料', '环保档案']);
     expect(await tap('工商资料')).toEqual(['环保档案', '工商资料']);
     expect(errors).toEqual([]);

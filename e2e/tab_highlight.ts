@@ -1,15 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 type Watched = Window & { tabsSeen?: Promise<string[]> };
 
 /**
- * Taps `tab`, then notes the label of the selected tab on every animation frame until the pager of
- * the top screen has moved and stood still for twenty frames: each change of the highlight, in order.
+ * Taps `tab`, then notes the label of the selected tab on every animation frame until `pager` has
+ * moved and stood still for twenty frames: each change of the highlight, in order.
  */
-export async function highlightsAfterTap(page: Page, tab: Locator, pager: string): Promise<string[]> {
-  await page.evaluate((selector) => {
-    const screen = document.querySelector<HTMLElement>('.screen:last-child')!;
-    const scroller = screen.querySelector<HTMLElement>(selector)!;
+export async function highlightsAfterTap(tab: Locator, pager: Locator): Promise<string[]> {
+  await tab.waitFor();
+  await pager.evaluate((scroller) => {
+    const screen = scroller.closest('.screen')!;
     (window as Watched).tabsSeen = new Promise((resolve) => {
       const seen: string[] = [];
       const started = performance.now();
@@ -31,7 +31,7 @@ export async function highlightsAfterTap(page: Page, tab: Locator, pager: string
       };
       requestAnimationFrame(frame);
     });
-  }, pager);
+  });
   await tab.tap();
-  return page.evaluate(() => (window as Watched).tabsSeen!);
+  return pager.page().evaluate(() => (window as Watched).tabsSeen!);
 }
