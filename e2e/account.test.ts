@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
+import { highlightsAfterTap } from './tab_highlight';
 
 const shared = setUpBrowserAndBackend();
 
@@ -121,6 +122,23 @@ describe('account screens', () => {
       expect(await page.locator('.screen[data-route="/login"]').count()).toBe(0);
     }
     expect(page.url()).not.toContain('#/login');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a tapped registration tab highlighted while the forms scroll after it', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/register');
+    const tap = (label: string) =>
+      highlightsAfterTap(top(page).getByRole('tab', { name: label }), top(page).locator('.register-pager'));
+    expect(await tap('试用用户')).toEqual(['正式用户', '试用用户']);
+    expect(
+      await top(page)
+        .locator('#register-form-1')
+        .evaluate((form) => form.hasAttribute('inert')),
+    ).toBe(false);
+    expect(await tap('正式用户')).toEqual(['试用用户', '正式用户']);
     expect(errors).toEqual([]);
   });
 

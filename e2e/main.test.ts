@@ -178,6 +178,86 @@ describe('main frame', () => {
     expect(errors).toEqual([]);
   });
 
+  it('follows the finger: springs back or flings, holds at the ends, keeps a swipe from being a tap, leaves the carousel its own', async () => {
+    const { page, errors } = await openPhone(browser);
+    await logIn(page, 'demo');
+    const home = page.locator('.home-view');
+    const news = home.locator('.news-item').first();
+    await news.waitFor();
+    const trackLeft = () =>
+      page.locator('.page-view-track').evaluate((track) => track.getBoundingClientRect().left);
+    // The mouse through the protocol, so that each event carries a time of the test's choosing and the
+    // release speed does not depend on how busy the machine is.
+    const cdp = await page.context().newCDPSession(page);
+    let clock = Date.now() / 1000;
+    const mouse = (
+      type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+      x: number,
+      y: number,
+      ms: number,
+    ) => {
+      clock += ms / 1000;
+      return cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: clock,
+      });
+    };
+    /** Presses at fromX and moves to toX along y in eight steps `stepMs` apart; `release` lets go as fast. */
+    const drag = async (fromX: number, toX: number, y: number, stepMs = 8) => {
+      await mouse('mousePressed', fromX, y, 100);
+      for (let i = 1; i <= 8; i++) await mouse('mouseMoved', fromX + ((toX - fromX) * i) / 8, y, stepMs);
+      return () => mouse('mouseReleased', toX, y, stepMs);
+    };
+    const settled = (tab: string, pages: number) =>
+      expect.poll(async () => [await currentTab(page), 0 - (await trackLeft())]).toEqual([tab, pages * 360]);
+
+    // Past the first page the track stays where it is: no stretch.
+    const release = await drag(60, 300, 560);
+    expect(await trackLeft()).toBe(0);
+    await release();
+    await settled('首页', 0);
+
+    // Short and slow springs back; short and quick flings on.
+    await (
+      await drag(300, 260, 560, 40)
+    )();
+    await settled('首页', 0);
+    await (
+      await drag(300, 260, 560)
+    )();
+    await settled('我的', 1);
+    await (
+      await drag(60, 300, 560)
+    )();
+    await settled('首页', 0);
+
+    // A drag that starts on a news row and springs back opens nothing; a tap afterwards does open it.
+    const row = (await news.boundingBox())!;
+    await (
+      await drag(300, 220, row.y + row.height / 2, 40)
+    )();
+    await settled('首页', 0);
+    expect(await topRoute(page)).toBe('/main');
+    await news.click();
+    await expect.poll(() => topRoute(page)).toBe('/news_detail');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/main');
+
+    // The carousel takes its own swipes.
+    const banner = (await home.locator('.banner-widget').boundingBox())!;
+    await (
+      await drag(300, 60, banner.y + banner.height / 2)
+    )();
+    await settled('首页', 0);
+    expect(await topRoute(page)).toBe('/main');
+    expect(errors).toEqual([]);
+  });
+
   it('refuses entries that need an enterprise when none is bound, and says when a document cannot be fetched', async () => {
     const { page, errors } = await openPhone(browser);
     await logIn(page, 'demo0');

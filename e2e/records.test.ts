@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
+import { highlightsAfterTap } from './tab_highlight';
 
 const shared = setUpBrowserAndBackend();
 
@@ -125,6 +126,19 @@ describe('enterprise records', () => {
     await screen.getByRole('tab', { name: '工商资料' }).click();
     expect(await again).toEqual({ id: 'E1001' });
     await screen.locator('.info-item-value', { hasText: '青禾示范化工有限公司' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('company archive: a tapped tab stays highlighted while the pages scroll after it', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    await logIn(page, 'demo');
+    await openMenu(page, '企业信息', '/company');
+    const screen = top(page);
+    await screen.locator('.info-item-value', { hasText: '青禾示范化工有限公司' }).waitFor();
+    const tap = (label: string) =>
+      highlightsAfterTap(screen.getByRole('tab', { name: label }), screen.locator('.company-pages'));
+    expect(await tap('环保档案')).toEqual(['工商资料', '环保档案']);
+    expect(await tap('工商资料')).toEqual(['环保档案', '工商资料']);
     expect(errors).toEqual([]);
   });
 
