@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './swipe_tabs.css';
 
 export interface SwipeTabsClassNames {
   strip: string;
@@ -80,7 +81,7 @@ export function SwipeTabs({ labels, ids, classNames, pagerStyle, framePager, ren
   const pager = (
     <div
       ref={pagerRef}
-      className={classNames.pager}
+      className={`swipe-pager ${classNames.pager}`}
       style={pagerStyle}
       onScroll={onScroll}
       onPointerDown={letGo}
@@ -92,7 +93,7 @@ export function SwipeTabs({ labels, ids, classNames, pagerStyle, framePager, ren
           id={`${ids.panel}-${index}`}
           role="tabpanel"
           aria-labelledby={`${ids.tab}-${index}`}
-          className={classNames.page}
+          className={`swipe-page ${classNames.page}`}
           inert={index !== selected}
         >
           {renderPanel(index, inView[index] ?? false)}
@@ -103,7 +104,7 @@ export function SwipeTabs({ labels, ids, classNames, pagerStyle, framePager, ren
 
   return (
     <>
-      <div className={classNames.strip} role="tablist">
+      <div className={`swipe-tabs ${classNames.strip}`} role="tablist">
         {labels.map((label, index) => (
           <button
             key={label}
@@ -112,7 +113,7 @@ export function SwipeTabs({ labels, ids, classNames, pagerStyle, framePager, ren
             id={`${ids.tab}-${index}`}
             aria-selected={index === selected}
             aria-controls={`${ids.panel}-${index}`}
-            className={index === selected ? `${classNames.tab} ${classNames.selectedTab}` : classNames.tab}
+            className={`swipe-tab ${classNames.tab}${index === selected ? ` ${classNames.selectedTab}` : ''}`}
             onClick={() => select(index)}
           >
             {label}
