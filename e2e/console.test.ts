@@ -236,7 +236,7 @@ describe('the provider console', () => {
     await top().locator('.info-item-value', { hasText: ENTERPRISE }).waitFor();
     await top().getByRole('tab', { name: '环保档案' }).click();
     await top().locator('.side-bar').getByRole('button', { name: '排污许可' }).click();
-    await top().locator('.file-card-name', { hasText: '排污许可证（重点管理）' }).waitFor();
+    await top().locator('.document-line-name', { hasText: '排污许可证（重点管理）' }).waitFor();
     await top().getByRole('button', { name: '排污许可证正本' }).click();
     const viewer = app.locator('.screen[data-route="/pdf"]');
     await viewer.locator('.pdf-viewer-page').getByText('1 / 1').waitFor();

@@ -55,7 +55,7 @@ async function swipeLeft(page: Page, y: number): Promise<void> {
 }
 
 const sideBarSelected = (scope: Locator) => scope.locator('.side-bar [aria-current="true"]').textContent();
-const cardNames = (scope: Locator) => scope.locator('.file-card-name').allTextContents();
+const cardNames = (scope: Locator) => scope.locator('.document-line-name').allTextContents();
 
 describe('enterprise records', () => {
   it('company archive: business data, files by category, search, outlet table, documents', async () => {
@@ -102,11 +102,11 @@ describe('enterprise records', () => {
 
     await screen.locator('.side-bar').getByRole('button', { name: '环保合同' }).click();
     await expect.poll(() => cardNames(screen)).toContain('危险废物委托处置合同');
-    await openDocument(page, screen.locator('.file-card-view').first(), '查看环保相关合同', '/company');
+    await openDocument(page, screen.locator('.document-line-view').first(), '查看环保相关合同', '/company');
 
     await screen.locator('.side-bar').getByRole('button', { name: '固废台账' }).click();
     await expect.poll(() => screen.locator('.file-card-sort').count()).toBeGreaterThan(0);
-    await openDocument(page, screen.locator('.file-card-view').first(), '查看其他资料', '/company');
+    await openDocument(page, screen.locator('.document-line-view').first(), '查看其他资料', '/company');
 
     await screen.locator('.side-bar').getByRole('button', { name: '排污口' }).click();
     await screen.locator('.file-table').waitFor();

@@ -1,13 +1,9 @@
 import { type ReactNode } from 'react';
 import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
 import { Iconfont } from '@/widget/iconfont/iconfont';
+import './document_line.css';
 
 export interface DocumentLineWidgetProps {
-  /**
-   * Start of the line's class names (`<prefix>-line`, `-icon`, `-name`, `-view`): each screen draws the
-   * line inside its own card and styles it in that card's stylesheet.
-   */
-  classPrefix: string;
   /** Code point of the line's icon in the icon font. */
   icon: number;
   name: string;
@@ -21,19 +17,19 @@ export interface DocumentLineWidgetProps {
 }
 
 /** A record's name behind its icon, as the archive and the operation cards show it. */
-export function DocumentLineWidget({ classPrefix, icon, name, leading, view }: DocumentLineWidgetProps) {
+export function DocumentLineWidget({ icon, name, leading, view }: DocumentLineWidgetProps) {
   const open = useOpenDocument();
   const filePath = view?.filePath;
   const label = view?.label ?? '';
   return (
-    <div className={`${classPrefix}-line`}>
+    <div className="document-line">
       {leading}
-      <Iconfont code={icon} className={`${classPrefix}-icon`} />
-      <span className={`${classPrefix}-name`}>{name}</span>
+      <Iconfont code={icon} className="document-line-icon" />
+      <span className="document-line-name">{name}</span>
       {filePath !== undefined && (
         <button
           type="button"
-          className={`${classPrefix}-view`}
+          className="document-line-view"
           onClick={() => open(filePath, VIEW_PREFIX + label)}
         >
           查看

@@ -13,7 +13,7 @@ export interface FileOneItemWidgetProps {
 export const FileOneItemWidget = memo(function FileOneItemWidget({ name, sublist }: FileOneItemWidgetProps) {
   return (
     <article className="file-card">
-      <DocumentLineWidget classPrefix="file-card" icon={0xe60a} name={name} />
+      <DocumentLineWidget icon={0xe60a} name={name} />
       <FileLinksWidget files={sublist} />
     </article>
   );

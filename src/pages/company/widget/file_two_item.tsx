@@ -21,7 +21,6 @@ export const FileTwoItemWidget = memo(function FileTwoItemWidget({
   return (
     <article className="file-card file-card-single">
       <DocumentLineWidget
-        classPrefix="file-card"
         icon={0xe617}
         name={name}
         leading={<span className="file-card-sort">{sort}</span>}

@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 
 const names = () =>
-  screen.queryAllByRole('article').map((a) => a.querySelector('.file-card-name')?.textContent);
+  screen.queryAllByRole('article').map((a) => a.querySelector('.document-line-name')?.textContent);
 const search = () => screen.queryByPlaceholderText('输入文件名称检索');
 // Icon glyphs are private-use characters; the tests read the visible text around them.
 const text = (el: Element) => (el.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '');

@@ -18,7 +18,7 @@ export const DatumOneWidget = memo(function DatumOneWidget({
 }: DatumOneWidgetProps) {
   return (
     <DatumWidget heading={`执行时间：${execution}`}>
-      <DocumentLineWidget classPrefix="datum" icon={DATUM_ICON} name={name} />
+      <DocumentLineWidget icon={DATUM_ICON} name={name} />
       <FileLinksWidget files={sublist} />
     </DatumWidget>
   );

@@ -20,7 +20,7 @@ export const DatumThreeWidget = memo(function DatumThreeWidget({
 }: DatumThreeWidgetProps) {
   return (
     <DatumWidget heading={`设备类型：${file10}`}>
-      <DocumentLineWidget classPrefix="datum" icon={DATUM_ICON} name={name} />
+      <DocumentLineWidget icon={DATUM_ICON} name={name} />
       <FileLinksWidget files={sublist} />
       <p className="datum-execution">执行时间：{execution}</p>
     </DatumWidget>

@@ -20,12 +20,7 @@ export const DatumTwoWidget = memo(function DatumTwoWidget({
 }: DatumTwoWidgetProps) {
   return (
     <DatumWidget heading={`执行时间：${executionQuarter}`}>
-      <DocumentLineWidget
-        classPrefix="datum"
-        icon={DATUM_ICON}
-        name={name}
-        view={{ filePath, label: period }}
-      />
+      <DocumentLineWidget icon={DATUM_ICON} name={name} view={{ filePath, label: period }} />
     </DatumWidget>
   );
 });
