@@ -84,6 +84,21 @@ const INSECURE_ADDRESS_TEXT =
 // Relative to the page, as every picture is, so the native shells find it beside index.html.
 const LOGIN_BUTTON_STYLE = { backgroundImage: 'url(lib/assets/images/login_btn.png)' };
 
+/**
+ * False for the screen's first frame, true from the next. The first frame holds what the user needs
+ * to start typing (the card with its fields); the pictures behind it and the links and lines below
+ * it, which move nothing in the card, follow a frame later, so the focus and the first style and
+ * layout wait only for the card.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 export function LoginPage() {
   const navigator = useNavigator();
   const [account, setAccount] = useState('');
@@ -94,6 +109,7 @@ export function LoginPage() {
   const rememberLabelId = useId();
   const [insecure, setInsecure] = useState(false);
   const [busy, whileBusy] = useBusy();
+  const surroundings = useAfterFirstFrame();
 
   useEffect(() => {
     sessionCode()
@@ -155,9 +171,9 @@ export function LoginPage() {
 
   return (
     <div className="page login-page">
-      <img className="login-bg" src="lib/assets/images/bg.png" alt="" />
+      {surroundings && <img className="login-bg" src="lib/assets/images/bg.png" alt="" />}
       <div className="login-stage">
-        <img className="login-header" src="lib/assets/images/login_header.png" alt="" />
+        {surroundings && <img className="login-header" src="lib/assets/images/login_header.png" alt="" />}
         <form
           className="login-card"
           noValidate
@@ -166,7 +182,13 @@ export function LoginPage() {
             void whileBusy(login);
           }}
         >
-          <img className="login-logo" src="lib/assets/images/logo.png" alt="Verimbra" width={150} />
+          <img
+            className="login-logo"
+            src="lib/assets/images/logo.png"
+            alt="Verimbra"
+            width={150}
+            height={45}
+          />
           <label className="login-field">
             <Iconfont code={0xe611} className="login-field-icon" />
             <input
@@ -249,20 +271,24 @@ export function LoginPage() {
             {busy && <BusySpinner />}登 录
           </button>
         </form>
-        <nav className="login-links">
-          <button type="button" className="login-link" onClick={() => _toPage(RouteName.register)}>
-            立即注册
-          </button>
-          <span className="login-links-separator" aria-hidden="true">
-            {' | '}
-          </span>
-          <button type="button" className="login-link" onClick={() => _toPage(RouteName.contact)}>
-            联系我们
-          </button>
-        </nav>
-        <div className="login-footer">
-          <CopyrightWidget />
-        </div>
+        {surroundings && (
+          <>
+            <nav className="login-links">
+              <button type="button" className="login-link" onClick={() => _toPage(RouteName.register)}>
+                立即注册
+              </button>
+              <span className="login-links-separator" aria-hidden="true">
+                {' | '}
+              </span>
+              <button type="button" className="login-link" onClick={() => _toPage(RouteName.contact)}>
+                联系我们
+              </button>
+            </nav>
+            <div className="login-footer">
+              <CopyrightWidget />
+            </div>
+          </>
+        )}
       </div>
     </div>
   );

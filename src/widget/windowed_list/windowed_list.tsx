@@ -62,6 +62,20 @@ function observedHeight(entry: ResizeObserverEntry): number {
  * A long list of which only the rows in and near the scroll view exist; the rest is stood in for by
  * their height (measured once drawn, estimated before). Opening, filtering or replacing thousands of
  * rows thus costs what a screenful costs, and an idle screen keeps no thousands of rows to look after.
+ *
+ * Kept rather than replaced by @tanstack/react-virtual 3.14.26 (rows measured one by one, a scroll
+ * margin for the content above the list, a first rect so that its first render draws rows), on the
+ * bench's figures, both in the same runs against the same reference pages, on a loaded machine:
+ *
+ *   figure (ratio to the reference page)        this list            @tanstack/react-virtual
+ *   2,000 warning cards, answer to first paint   1.52, 1.70, 1.63     2.02, 2.08, 2.19
+ *   search keystroke, input to next paint        1.50, 1.32, 1.27     1.27, 1.23, 1.05
+ *   search keystroke, main-thread busy           1.27, 1.43, 1.32     1.38, 1.24, 1.19
+ *
+ * The warning figure, which the list's first draw decides, is a third to a half lower with this list;
+ * the keystroke figures, whose frame the deferred list update mostly misses, favour the library by less
+ * than their spread. The library also needs the scroller's element in its layout effect, which runs
+ * before a parent's ref is set, so it would have to look the scroller up in the page.
  */
 export function WindowedList({ count, renderRow, estimatedRowPx, scrollerRef }: WindowedListProps) {
   const chunkCount = Math.ceil(count / ROWS_PER_CHUNK);
