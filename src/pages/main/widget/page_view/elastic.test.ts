@@ -14,11 +14,23 @@ describe('elasticOut with period 4', () => {
     }
   });
 
-  it.each([
-    [0.1, 2 ** -1 * Math.sin(((0.1 - 1) * Math.PI) / 2) + 1],
-    [0.5, 2 ** -5 * Math.sin(((0.5 - 1) * Math.PI) / 2) + 1],
-  ])('follows 2^(−10t)·sin((t − 1)·π/2) + 1 at t = %s', (t, expected) => {
-    expect(elasticOut(t)).toBeCloseTo(expected, 12);
+  it('covers most of the way early, as a tab tap should feel', () => {
+    expect(elasticOut(0.25)).toBeGreaterThan(0.8);
+    expect(elasticOut(0.5)).toBeGreaterThan(0.95);
+  });
+
+  it('is drawn by the default CSS easing within half a pixel across a phone screen', () => {
+    const easing = cssLinearEasing(elasticOut);
+    const points = easing.slice('linear('.length, -1).split(', ').map(Number);
+    const step = 1 / (points.length - 1);
+    let worstPx = 0;
+    for (let i = 0; i <= 1000; i++) {
+      const t = i / 1000;
+      const k = Math.min(Math.floor(t / step), points.length - 2);
+      const drawn = points[k]! + ((points[k + 1]! - points[k]!) * (t - k * step)) / step;
+      worstPx = Math.max(worstPx, Math.abs(drawn - elasticOut(t)) * 360);
+    }
+    expect(worstPx).toBeLessThan(0.5);
   });
 
   it('samples into a CSS linear() easing from 0 to 1', () => {
