@@ -81,11 +81,14 @@ export function createContext(
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
   const dataState = (): string => `${ownChanges.get()!}/${otherCommits.get()!}`;
-  // The sessions the token check has found, by token hash, for as long as the database has not changed:
-  // any logout, password change, new login past the cap, disabled user or purge is a write and empties
-  // it; the lifetime and idle limits are checked against the clock on every request.
+  // The sessions the token check has found, for as long as the database has not changed: any logout,
+  // password change, login past the cap, disabled user or purge is a write and empties it; the lifetime
+  // and idle limits are checked against the clock on every request. They are found by the token as
+  // sent, so a kept session costs no hash: the database still holds hashes only, and the tokens here
+  // are the ones this process reads in every request's headers anyway.
   interface KeptSession {
     user: SessionUser;
+    hash: string;
     lastUsed: number;
     expiresAt: number;
   }
@@ -150,24 +153,25 @@ export function createContext(
         sessions.clear();
         sessionsOf = version;
       }
-      const hash = tokenHash(token);
-      let kept = sessions.get(hash);
+      let kept = sessions.get(token);
       if (!kept) {
+        const hash = tokenHash(token);
         const row = findSession.get(hash, at, at - idleMs);
         if (!row) return (req.user = null);
         kept = {
           user: { id: row.id, account: row.account, role: row.role },
+          hash,
           lastUsed: row.lastUsed,
           expiresAt: row.expiresAt,
         };
-        sessions.set(hash, kept);
+        sessions.set(token, kept);
       }
       if (kept.expiresAt <= at || kept.lastUsed <= at - idleMs) {
-        sessions.delete(hash);
+        sessions.delete(token);
         return (req.user = null);
       }
       // The write empties what is kept; the next request reads its session afresh.
-      if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) touchSession.run(at, hash);
+      if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) touchSession.run(at, kept.hash);
       req.user = { ...kept.user };
       return req.user;
     },
