@@ -1,6 +1,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bind, setPassword } from './admin.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
@@ -135,5 +137,48 @@ describe('the sessions kept in memory', () => {
     expect(await answered(token)).toBe(true);
     await end(token);
     expect(await call('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+  });
+});
+
+// The kept answer is compressed once; each client gets the form its Accept-Encoding takes.
+describe('the menu answer compressed once', () => {
+  const raw = (token: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${url}/api/menu`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: token,
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['identity', false],
+    ['gzip', true],
+    ['br, gzip;q=0.5, deflate', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0, *', false],
+    ['br, *;q=0.1', true],
+    ['*;q=0', false],
+  ])('Accept-Encoding %j: gzip %s, the same menu either way', async (accept, gzip) => {
+    const token = await login('demo');
+    const plain = await raw(token, 'identity');
+    const { headers, body } = await raw(token, accept);
+    expect(headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+    expect(headers.vary).toMatch(/accept-encoding/i);
+    expect(headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    expect((gzip ? gunzipSync(body) : body).toString()).toBe(plain.body.toString());
+    expect(JSON.parse(plain.body.toString()).data).toHaveLength(8);
   });
 });

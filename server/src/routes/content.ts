@@ -133,7 +133,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       })),
     });
   };
-  endpoint(app, ctx, '/menu', { auth: 'required', response: MENU_RESPONSE }, (_body, _req, user) => {
+  const kept = { auth: 'required', response: MENU_RESPONSE, kept: true } as const;
+  endpoint(app, ctx, '/menu', kept, (_body, _req, user) => {
     const today = isoDate(ctx.now());
     const version = `${ctx.dataState()}/${today}`;
     if (version !== menusOf || menus.size > 10_000) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import type { Context, SessionUser } from '../context.ts';
 import type { Envelope } from '../envelope.ts';
 
@@ -7,7 +8,26 @@ export type Auth = 'required' | 'optional' | 'none';
 
 /** An envelope already turned into JSON, for an answer that is kept and sent many times over. */
 export class SerializedEnvelope {
+  private compressed: Buffer | undefined;
   constructor(readonly json: string) {}
+  /** Compressed on first use, then kept with the JSON. */
+  get gzip(): Buffer {
+    return (this.compressed ??= gzipSync(this.json));
+  }
+}
+
+/** Whether an Accept-Encoding header takes gzip: named, or by "*", with a weight above zero. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weighted = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip') return weighted;
+    if (name === '*') star = weighted;
+  }
+  return star;
 }
 
 type Answer = Envelope | SerializedEnvelope;
@@ -18,14 +38,20 @@ export function endpoint<B>(
   app: FastifyInstance,
   ctx: Context,
   path: string,
-  opts: { auth: Auth; body?: Record<string, unknown>; response?: Record<string, unknown> },
+  opts: {
+    auth: Auth;
+    body?: Record<string, unknown>;
+    response?: Record<string, unknown>;
+    /** The handler's answers are kept `SerializedEnvelope`s: compressed once, not per request. */
+    kept?: boolean;
+  },
   handler: Handler<B>,
 ): void {
   const schema = {
     ...(opts.body ? { body: opts.body } : {}),
     ...(opts.response ? { response: { 200: opts.response } } : {}),
   };
-  app.post(path, { schema }, async (req, reply) => {
+  app.post(path, { schema, ...(opts.kept ? { compress: false as const } : {}) }, async (req, reply) => {
     let user: SessionUser | null = null;
     if (opts.auth === 'required') {
       user = ctx.requireUser(req, reply);
@@ -36,7 +62,12 @@ export function endpoint<B>(
     const answer = await handler(req.body as B, req, user);
     if (!(answer instanceof SerializedEnvelope)) return answer;
     // A string with a JSON type goes out as it is, past the serialiser.
-    return reply.type('application/json; charset=utf-8').send(answer.json);
+    void reply.type('application/json; charset=utf-8');
+    if (!opts.kept) return reply.send(answer.json);
+    const vary = reply.getHeader('vary');
+    void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.json);
+    return reply.header('content-encoding', 'gzip').send(answer.gzip);
   });
 }
 
