@@ -207,12 +207,12 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       },
     });
 
-  // Security headers for every answer, as helmet makes them. Helmet's per-request middleware (and
-  // @fastify/helmet's two hooks, which rebuild it per request) halved the "/menu" throughput, yet the
-  // headers never change: they are computed once, per route when it is added, and one hook replays them.
-  // A plugin's route may still name a policy of its own with the route option `helmet: { .. }` (merged
-  // over the defaults below, as @fastify/helmet would) or `helmet: false`; a plugin's own hook that sets
-  // a header replaces these, as it runs later.
+  // Security headers for every answer, as helmet makes them. @fastify/helmet rebuilds helmet's middleware
+  // for each request in two hooks (that halved the "/menu" throughput), yet these headers never change:
+  // helmet computes them once here and one hook replays them. A plugin's route may name a policy of its
+  // own with the route option `helmet: { .. }` (over the defaults, member by member, as @fastify/helmet
+  // does) or `helmet: false`. A plugin's own onRequest hook that sets a header replaces the defaults, as
+  // it runs later; a route's own option replaces both.
   const hsts = settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false;
   const helmetOptions: FastifyHelmetOptions = {
     contentSecurityPolicy: {
@@ -254,7 +254,8 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     void reply.headers(defaultHeaders(req.url));
     done();
   });
-  // A route with a policy of its own gets a hook of its own, so that no other request looks it up.
+  // A route's own policy is resolved once, when it is added, into a route hook of its own: no other
+  // request looks it up.
   app.addHook('onRoute', (route) => {
     const own = route.helmet;
     if (own === undefined) return;
