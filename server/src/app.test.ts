@@ -477,10 +477,13 @@ describe('a plugin with pages of its own', () => {
           },
           async () => 'ok',
         );
-        plugin.addHook('onRequest', async (_req, reply) => {
-          void reply.header('content-security-policy', "default-src 'self'; form-action 'self'");
+        void plugin.register(async (own) => {
+          own.addHook('onRequest', async (_req, reply) => {
+            void reply.header('content-security-policy', "default-src 'self';form-action 'self'");
+          });
+          own.get('/by-header', async () => 'ok');
         });
-        plugin.get('/by-header', async () => 'ok');
+        plugin.get('/unguarded', { helmet: false }, async () => 'ok');
       },
       { prefix: '/admin' },
     );
@@ -489,9 +492,12 @@ describe('a plugin with pages of its own', () => {
       for (const p of ['/admin/by-option', '/admin/by-header']) {
         const res = await fetch(base + p);
         expect(await res.text()).toBe('ok');
-        expect(res.headers.get('content-security-policy')).toBe("default-src 'self'; form-action 'self'");
+        expect(res.headers.get('content-security-policy')).toBe("default-src 'self';form-action 'self'");
         expect(res.headers.get('referrer-policy')).toBe('no-referrer');
       }
+      const bare = await fetch(`${base}/admin/unguarded`);
+      expect(bare.headers.get('content-security-policy')).toBeNull();
+      expect(bare.headers.get('x-frame-options')).toBeNull();
     } finally {
       await own.stop();
     }

@@ -1,9 +1,15 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyUnderPressure from '@fastify/under-pressure';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type onRequestHookHandler,
+} from 'fastify';
 import helmet from 'helmet';
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -201,11 +207,12 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       },
     });
 
-  // Security headers for every answer, as helmet makes them. @fastify/helmet would build helmet's
-  // middleware anew for each request (that halved the "/menu" throughput), yet these headers never
-  // change: helmet computes them once here and the hook replays them. @fastify/helmet stays registered
-  // for routes with a policy of their own: the route option `helmet: { contentSecurityPolicy: {
-  // directives } }` (or `reply.header` in a plugin's own hook) replaces these, as its hooks run later.
+  // Security headers for every answer, as helmet makes them. @fastify/helmet rebuilds helmet's middleware
+  // for each request in two hooks (that halved the "/menu" throughput), yet these headers never change:
+  // helmet computes them once here and one hook replays them. A plugin's route may name a policy of its
+  // own with the route option `helmet: { .. }` (over the defaults, member by member, as @fastify/helmet
+  // does) or `helmet: false`. A plugin's own onRequest hook that sets a header replaces the defaults, as
+  // it runs later; a route's own option replaces both.
   const hsts = settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false;
   const helmetOptions: FastifyHelmetOptions = {
     contentSecurityPolicy: {
@@ -242,11 +249,28 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     }),
     'cache-control': 'no-store',
   };
+  const defaultHeaders = (url: string) => (url.startsWith('/api/') ? apiHeaders : pageHeaders);
   app.addHook('onRequest', (req, reply, done) => {
-    void reply.headers(req.url.startsWith('/api/') ? apiHeaders : pageHeaders);
+    void reply.headers(defaultHeaders(req.url));
     done();
   });
-  void app.register(fastifyHelmet, { ...helmetOptions, global: false });
+  // A route's own policy is resolved once, when it is added, into a route hook of its own: no other
+  // request looks it up.
+  app.addHook('onRoute', (route) => {
+    const own = route.helmet;
+    if (own === undefined) return;
+    const defaults = Object.keys(defaultHeaders(route.url));
+    // As @fastify/helmet does: the route's options over the defaults, member by member.
+    const headers = own === false ? {} : helmetHeaders({ ...helmetOptions, ...own } as FastifyHelmetOptions);
+    const replace: onRequestHookHandler = (_req, reply, done) => {
+      for (const name of defaults) if (!(name in headers)) reply.removeHeader(name);
+      void reply.headers(headers);
+      done();
+    };
+    const hooks = route.onRequest;
+    route.onRequest =
+      hooks === undefined ? [replace] : [...(Array.isArray(hooks) ? hooks : [hooks]), replace];
+  });
 
   void app.register(fastifyCors, {
     origin: cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS,

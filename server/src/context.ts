@@ -40,12 +40,19 @@ export interface Context {
   requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null;
   /** The binding of an enterprise to a user, or null when the user may not see it. */
   boundEnterprise(user: SessionUser, id: unknown): string | null;
+  /**
+   * Moves with every write to the database, through this server or any other connection to its file
+   * (the admin CLI): what is kept in memory from it holds while this stays the same.
+   */
+  dataState(): string;
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 /** A session's last use is written at most this often: the token check stays a read. */
 export const TOUCH_INTERVAL_MS = 60_000;
 const FILES_PREFIX = '/files/';
+/** Sessions kept in memory beyond this many are dropped, all at once, and read again. */
+const SESSIONS_KEPT = 10_000;
 /** A document address in stored HTML: up to the end of its attribute value. */
 const BASE_FILE_IN_HTML = /\{\{BASE\}\}(\/files\/[^"'\s<>]+)/g;
 
@@ -55,8 +62,12 @@ export function createContext(
   now: () => Date,
   fallbackOrigin: () => string,
 ): Context {
-  const findSession = db.prepare<[string, number, number], SessionUser & { lastUsed: number }>(
-    `SELECT u.id AS id, u.account AS account, u.role AS role, t.last_used_at AS lastUsed
+  const findSession = db.prepare<
+    [string, number, number],
+    SessionUser & { lastUsed: number; expiresAt: number }
+  >(
+    `SELECT u.id AS id, u.account AS account, u.role AS role, t.last_used_at AS lastUsed,
+            t.expires_at AS expiresAt
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?`,
   );
@@ -64,6 +75,25 @@ export function createContext(
     'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
   );
   const idleMs = settings.sessionIdleMinutes * 60_000;
+  // Writes through this connection count in total_changes(), commits of other connections move
+  // data_version: together they say whether anything at all may have changed since the last look.
+  // (Two statements: the table-valued form of the pragma in one SELECT costs six times as much.)
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const dataState = (): string => `${ownChanges.get()!}/${otherCommits.get()!}`;
+  // The sessions the token check has found, for as long as the database has not changed: any logout,
+  // password change, login past the cap, disabled user or purge is a write and empties it; the lifetime
+  // and idle limits are checked against the clock on every request. They are found by the token as
+  // sent, so a kept session costs no hash: the database still holds hashes only, and the tokens here
+  // are the ones this process reads in every request's headers anyway.
+  interface KeptSession {
+    user: SessionUser;
+    hash: string;
+    lastUsed: number;
+    expiresAt: number;
+  }
+  const sessions = new Map<string, KeptSession>();
+  let sessionsOf = '';
   const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
     now().getTime(),
   );
@@ -118,11 +148,31 @@ export function createContext(
       const token = typeof header === 'string' ? header.trim() : '';
       if (!token || token.length > 200) return (req.user = null);
       const at = now().getTime();
-      const hash = tokenHash(token);
-      const row = findSession.get(hash, at, at - idleMs);
-      if (!row) return (req.user = null);
-      if (at - row.lastUsed >= TOUCH_INTERVAL_MS) touchSession.run(at, hash);
-      req.user = { id: row.id, account: row.account, role: row.role };
+      const version = dataState();
+      if (version !== sessionsOf || sessions.size >= SESSIONS_KEPT) {
+        sessions.clear();
+        sessionsOf = version;
+      }
+      let kept = sessions.get(token);
+      if (!kept) {
+        const hash = tokenHash(token);
+        const row = findSession.get(hash, at, at - idleMs);
+        if (!row) return (req.user = null);
+        kept = {
+          user: { id: row.id, account: row.account, role: row.role },
+          hash,
+          lastUsed: row.lastUsed,
+          expiresAt: row.expiresAt,
+        };
+        sessions.set(token, kept);
+      }
+      if (kept.expiresAt <= at || kept.lastUsed <= at - idleMs) {
+        sessions.delete(token);
+        return (req.user = null);
+      }
+      // The write empties what is kept; the next request reads its session afresh.
+      if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) touchSession.run(at, kept.hash);
+      req.user = { ...kept.user };
       return req.user;
     },
     requireUser(req, reply) {
@@ -137,5 +187,6 @@ export function createContext(
       if (typeof id !== 'string' || id === '') return null;
       return findBinding.get(user.id, id)?.id ?? null;
     },
+    dataState,
   };
 }

@@ -1,8 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bind } from './admin.ts';
+import { bind, setPassword } from './admin.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
@@ -62,5 +64,121 @@ describe('the menu answer kept in memory', () => {
     expect(await menu(token)).toHaveLength(8);
     server.db.prepare('DELETE FROM tokens').run();
     expect(await post('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+  });
+});
+
+// The token check answers from memory too: a session that ends, by any of these, is refused at once.
+describe('the sessions kept in memory', () => {
+  const HOUR = 3_600_000;
+  let clock = Date.parse('2026-03-02T09:00:00+08:00');
+  let own: ReferenceServer;
+  let ownUrl = '';
+  let ownFile = '';
+
+  beforeAll(async () => {
+    ownFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'verimbra-sessions-')), 'verimbra.db');
+    ({ url: ownUrl, server: own } = await startDemoServer({
+      dbFile: ownFile,
+      now: () => new Date(clock),
+      settings: { tokenTtlHours: 3, sessionIdleMinutes: 120, maxSessionsPerUser: 5 },
+    }));
+  });
+  afterAll(() => own.stop());
+
+  const call = async (p: string, body: unknown, token: string): Promise<Json> => {
+    const res = await fetch(`${ownUrl}/api${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Json;
+  };
+  const signIn = async () =>
+    String((await call('/login', { account: 'demo', password: DEFAULT_DEMO_PASSWORD }, '')).Token);
+  const answered = async (token: string) => (await call('/menu', null, token)).IsSuccess === true;
+
+  it.each<[string, (token: string) => Promise<void>]>([
+    ['a sixth login ends the oldest', async () => void (await Promise.all([1, 2, 3, 4, 5].map(signIn)))],
+    [
+      'the password is changed in the app from another session',
+      async () => {
+        const other = await signIn();
+        const pwd = DEFAULT_DEMO_PASSWORD;
+        expect((await call('/editpwd', { pwd, newPwd: 'Qh7-river-lamp' }, other)).IsSuccess).toBe(true);
+        expect((await call('/editpwd', { pwd: 'Qh7-river-lamp', newPwd: pwd }, other)).IsSuccess).toBe(true);
+        expect(await answered(other)).toBe(true);
+      },
+    ],
+    [
+      'the admin CLI sets a new password (another connection)',
+      async () => {
+        const cli = openDatabase(ownFile);
+        try {
+          await setPassword(cli, 'demo', DEFAULT_DEMO_PASSWORD);
+        } finally {
+          cli.close();
+        }
+      },
+    ],
+    ['it lies unused past the idle limit', async () => void (clock += 2 * HOUR)],
+    [
+      'its lifetime ends, though it was in use',
+      async (token) => {
+        for (let i = 0; i < 5; i++) {
+          clock += HOUR / 2 + 1;
+          expect(await answered(token)).toBe(true);
+        }
+        clock += HOUR / 2;
+      },
+    ],
+  ])('refuses a session at once when %s', async (_name, end) => {
+    const token = await signIn();
+    expect(await answered(token)).toBe(true);
+    expect(await answered(token)).toBe(true);
+    await end(token);
+    expect(await call('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+  });
+});
+
+// The kept answer is compressed once; each client gets the form its Accept-Encoding takes.
+describe('the menu answer compressed once', () => {
+  const raw = (token: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${url}/api/menu`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: token,
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['identity', false],
+    ['gzip', true],
+    ['br, gzip;q=0.5, deflate', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0, *', false],
+    ['br, *;q=0.1', true],
+    ['*;q=0', false],
+  ])('Accept-Encoding %j: gzip %s, the same menu either way', async (accept, gzip) => {
+    const token = await login('demo');
+    const plain = await raw(token, 'identity');
+    const { headers, body } = await raw(token, accept);
+    expect(headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+    expect(headers.vary).toMatch(/accept-encoding/i);
+    expect(headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    expect((gzip ? gunzipSync(body) : body).toString()).toBe(plain.body.toString());
+    expect(JSON.parse(plain.body.toString()).data).toHaveLength(8);
   });
 });

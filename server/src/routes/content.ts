@@ -95,8 +95,6 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   // binding or warning, a notice) or through another connection to the same file (the admin CLI) moves
   // the database's version and empties the cache; so does a new day, which moves the badges. An ended
   // session is refused before the cache is asked.
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const menus = new Map<number, SerializedEnvelope>();
   let menusOf = '';
   menuCaches.set(db, menus);
@@ -118,9 +116,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       })),
     });
   };
-  endpoint(app, ctx, '/menu', { auth: 'required', response: MENU_RESPONSE }, (_body, _req, user) => {
+  const kept = { auth: 'required', response: MENU_RESPONSE, kept: true } as const;
+  endpoint(app, ctx, '/menu', kept, (_body, _req, user) => {
     const today = isoDate(ctx.now());
-    const version = `${dataVersion.get()!}/${ownChanges.get()!}/${today}`;
+    const version = `${ctx.dataState()}/${today}`;
     if (version !== menusOf || menus.size > 10_000) {
       menus.clear();
       menusOf = version;

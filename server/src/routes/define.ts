@@ -1,6 +1,7 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import { PROTOCOL, type Endpoint } from '../../../shared/protocol.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import type { Context, SessionUser } from '../context.ts';
 import type { Envelope } from '../envelope.ts';
 
@@ -9,7 +10,26 @@ export type Auth = 'required' | 'optional' | 'none';
 
 /** An envelope already turned into JSON, for an answer that is kept and sent many times over. */
 export class SerializedEnvelope {
+  private compressed: Buffer | undefined;
   constructor(readonly json: string) {}
+  /** Compressed on first use, then kept with the JSON. */
+  get gzip(): Buffer {
+    return (this.compressed ??= gzipSync(this.json));
+  }
+}
+
+/** Whether an Accept-Encoding header takes gzip: named, or by "*", with a weight above zero. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weighted = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip') return weighted;
+    if (name === '*') star = weighted;
+  }
+  return star;
 }
 
 type Answer = Envelope | SerializedEnvelope;
@@ -32,7 +52,12 @@ export function endpoint<E extends Endpoint>(
   app: FastifyInstance,
   ctx: Context,
   path: E,
-  opts: { auth: Auth; response?: Record<string, unknown> },
+  opts: {
+    auth: Auth;
+    response?: Record<string, unknown>;
+    /** The handler's answers are kept `SerializedEnvelope`s: compressed once, not per request. */
+    kept?: boolean;
+  },
   handler: Handler<E>,
 ): void {
   const spec = PROTOCOL[path];
@@ -40,7 +65,8 @@ export function endpoint<E extends Endpoint>(
     ...('request' in spec ? { body: spec.request } : {}),
     ...(opts.response ? { response: { 200: opts.response } } : {}),
   };
-  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, { schema }, async (req, reply) => {
+  const options = { schema, ...(opts.kept ? { compress: false as const } : {}) };
+  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, options, async (req, reply) => {
     let user: SessionUser | null = null;
     if (opts.auth === 'required') {
       user = ctx.requireUser(req, reply);
@@ -51,6 +77,11 @@ export function endpoint<E extends Endpoint>(
     const answer = await handler(req.body, req, user);
     if (!(answer instanceof SerializedEnvelope)) return answer;
     // A string with a JSON type goes out as it is, past the serialiser.
-    return reply.type('application/json; charset=utf-8').send(answer.json);
+    void reply.type('application/json; charset=utf-8');
+    if (!opts.kept) return reply.send(answer.json);
+    const vary = reply.getHeader('vary');
+    void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.json);
+    return reply.header('content-encoding', 'gzip').send(answer.gzip);
   });
 }
