@@ -140,7 +140,10 @@ export class WebKitPhone {
           && [...document.images].every((i) => i.complete)
           && !document.querySelector('.screen-loading, .adm-toast-main');
         last = fetched;
-        if (still || Date.now() > deadline) document.fonts.ready.then(() => done());
+        // A frame drawn after the last change, so the screenshot shows what the page holds: WebKit draws
+        // late when its window is not in front, as on a display without a window manager.
+        const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        if (still || Date.now() > deadline) document.fonts.ready.then(drawn);
         else setTimeout(check, 500);
       };
       check();
