@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPdfRanges, PdfFetchError, PDF_HEAD_BYTES, PDF_TAIL_BYTES } from './pdf_range_loader';
 
 const LONG = 320_000;
@@ -124,9 +124,10 @@ describe('openPdfRanges progress', () => {
     const ranges = await openPdfRanges(`${base}/${mode}/${size}`, {
       onProgress: (received, total) => reports.push([received, total]),
     });
-    // The tail may still be on its way when the head is in.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reports.at(-1)).toEqual([Math.min(first, size), size]);
+    // The tail may still be on its way when the head is in: its report, and the server having both
+    // requests (the next test must not see one arrive late), are what the test waits for.
+    await vi.waitFor(() => expect(reports.at(-1)).toEqual([Math.min(first, size), size]));
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(reports.every(([r], i) => i === 0 || r >= reports[i - 1]![0])).toBe(true);
     ranges.close();
   });
