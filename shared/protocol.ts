@@ -230,14 +230,14 @@ export const PROTOCOL = {
 
 export type Endpoint = keyof typeof PROTOCOL;
 
-type Spec<E extends Endpoint> = (typeof PROTOCOL)[E];
+type Declared<E extends Endpoint> = (typeof PROTOCOL)[E];
 
 /** The body the app posts to an endpoint (`undefined` for the calls without data). */
 export type RequestOf<E extends Endpoint> =
-  Spec<E> extends { request: infer R extends TSchema } ? Static<R> : undefined;
+  Declared<E> extends { request: infer R extends TSchema } ? Static<R> : undefined;
 
 /** The members of an endpoint's successful answer beside "IsSuccess" and "Message". */
-export type AnswerOf<E extends Endpoint> = Static<Spec<E>['answer']>;
+export type AnswerOf<E extends Endpoint> = Static<Declared<E>['answer']>;
 
 /** The update server's answer to "/api/appversion" (outside the envelope: the native update service reads it). */
 export const AppVersion = Type.Object({

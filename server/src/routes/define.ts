@@ -60,9 +60,9 @@ export function endpoint<E extends Endpoint>(
   },
   handler: Handler<E>,
 ): void {
-  const spec = PROTOCOL[path];
+  const declared = PROTOCOL[path];
   const schema = {
-    ...('request' in spec ? { body: spec.request } : {}),
+    ...('request' in declared ? { body: declared.request } : {}),
     ...(opts.response ? { response: { 200: opts.response } } : {}),
   };
   const options = { schema, ...(opts.kept ? { compress: false as const } : {}) };
