@@ -152,14 +152,20 @@ async function runAll(cases: Case[]): Promise<void> {
         let problems: string[];
         let detail: string | undefined;
         const started = Date.now();
-        try {
-          problems = await runCase(current, lane);
-        } catch (err) {
-          problems = [`could not be driven: ${short(String(err).split('\n')[0] ?? '')}`];
-          detail = String(err).slice(0, 1500);
-          // A page left in a state no case expects would fail every case after it: start afresh.
-          await lane.watch.context.close().catch(() => undefined);
-          lane.watch = await openWatchedPhone(lane.browser);
+        problems = [];
+        // A page left in a state no case expects (still busy with an earlier heavy answer, say) would
+        // fail the case that follows it: that case gets one more go on a fresh page before it counts.
+        for (let attempt = 0; attempt < 2; attempt++) {
+          try {
+            problems = await runCase(current, lane);
+            detail = undefined;
+            break;
+          } catch (err) {
+            problems = [`could not be driven: ${short(String(err).split('\n')[0] ?? '')}`];
+            detail = String(err).slice(0, 1500);
+            await lane.watch.context.close().catch(() => undefined);
+            lane.watch = await openWatchedPhone(lane.browser);
+          }
         }
         results.get(current.driver)!.set(current.fault.title, problems);
         report.push({
