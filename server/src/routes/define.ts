@@ -1,6 +1,6 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import { PROTOCOL, type Endpoint } from '../../../shared/protocol.ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import type { Context, SessionUser } from '../context.ts';
 import type { Envelope } from '../envelope.ts';
@@ -11,7 +11,15 @@ export type Auth = 'required' | 'optional' | 'none';
 /** An envelope already turned into JSON, for an answer that is kept and sent many times over. */
 export class SerializedEnvelope {
   private compressed: Buffer | undefined;
+  private encoded: Buffer | undefined;
   constructor(readonly json: string) {}
+  /**
+   * Encoded once: the answer's text is not Latin-1, and a string would be measured and encoded again
+   * as UTF-8 for every request.
+   */
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.json));
+  }
   /** Compressed on first use, then kept with the JSON. */
   get gzip(): Buffer {
     return (this.compressed ??= gzipSync(this.json));
@@ -66,22 +74,27 @@ export function endpoint<E extends Endpoint>(
     ...(opts.response ? { response: { 200: opts.response } } : {}),
   };
   const options = { schema, ...(opts.kept ? { compress: false as const } : {}) };
-  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, options, async (req, reply) => {
-    let user: SessionUser | null = null;
-    if (opts.auth === 'required') {
-      user = ctx.requireUser(req, reply);
-      if (!user) return reply;
-    } else if (opts.auth === 'optional') {
-      user = ctx.sessionUser(req);
-    }
-    const answer = await handler(req.body, req, user);
-    if (!(answer instanceof SerializedEnvelope)) return answer;
-    // A string with a JSON type goes out as it is, past the serialiser.
+  const respond = (req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply => {
+    if (!(answer instanceof SerializedEnvelope)) return reply.send(answer);
+    // Bytes with a JSON type go out as they are, past the serialiser.
     void reply.type('application/json; charset=utf-8');
     if (!opts.kept) return reply.send(answer.json);
     const vary = reply.getHeader('vary');
     void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.json);
+    if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.bytes);
     return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  };
+  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, options, (req, reply) => {
+    let user: SessionUser | null = null;
+    if (opts.auth === 'required') {
+      user = ctx.requireUser(req, reply);
+      if (!user) return;
+    } else if (opts.auth === 'optional') {
+      user = ctx.sessionUser(req);
+    }
+    const answer = handler(req.body, req, user);
+    // An answer that is ready goes out in this turn, without a promise and a tick of its own.
+    if (answer instanceof Promise) return answer.then((a) => respond(req, reply, a));
+    respond(req, reply, answer);
   });
 }
