@@ -42,9 +42,11 @@ export interface Context {
   boundEnterprise(user: SessionUser, id: unknown): string | null;
   /**
    * Moves with every write to the database, through this server or any other connection to its file
-   * (the admin CLI): what is kept in memory from it holds while this stays the same.
+   * (the admin CLI): what is kept in memory from it holds while this stays the same. Given a request,
+   * the state its token check left, for a handler that asks before it awaits anything (nothing can be
+   * written in between): one read instead of two.
    */
-  dataState(): string;
+  dataState(req?: FastifyRequest): string;
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -94,6 +96,7 @@ export function createContext(
   }
   const sessions = new Map<string, KeptSession>();
   let sessionsOf = '';
+  const stateAfterCheck = new WeakMap<FastifyRequest, string>();
   const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
     now().getTime(),
   );
@@ -171,7 +174,12 @@ export function createContext(
         return (req.user = null);
       }
       // The write empties what is kept; the next request reads its session afresh.
-      if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) touchSession.run(at, kept.hash);
+      if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) {
+        touchSession.run(at, kept.hash);
+        stateAfterCheck.set(req, dataState());
+      } else {
+        stateAfterCheck.set(req, version);
+      }
       req.user = { ...kept.user };
       return req.user;
     },
@@ -187,6 +195,6 @@ export function createContext(
       if (typeof id !== 'string' || id === '') return null;
       return findBinding.get(user.id, id)?.id ?? null;
     },
-    dataState,
+    dataState: (req) => (req && stateAfterCheck.get(req)) ?? dataState(),
   };
 }

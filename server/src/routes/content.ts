@@ -117,9 +117,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     });
   };
   const kept = { auth: 'required', response: MENU_RESPONSE, kept: true } as const;
-  endpoint(app, ctx, '/menu', kept, (_body, _req, user) => {
+  endpoint(app, ctx, '/menu', kept, (_body, req, user) => {
     const today = isoDate(ctx.now());
-    const version = `${ctx.dataState()}/${today}`;
+    const version = `${ctx.dataState(req)}/${today}`;
     if (version !== menusOf || menus.size > 10_000) {
       menus.clear();
       menusOf = version;
