@@ -383,11 +383,14 @@ describe('documents and the app', () => {
     },
   );
 
+  // A preflight carries no session and no signature: it must be answered before anything asks for them.
   it.each([
-    ['capacitor://localhost', 204, 'capacitor://localhost'],
-    ['https://elsewhere.example', 204, null],
-  ])('answers a preflight from %s', async (origin, status, allowed) => {
-    const res = await fetch(`${url}/api/login`, {
+    ['capacitor://localhost', '/api/login', 'capacitor://localhost'],
+    ['https://elsewhere.example', '/api/login', null],
+    ['capacitor://localhost', '/files/demo/short_1.pdf', 'capacitor://localhost'],
+    ['capacitor://localhost', '/nowhere', 'capacitor://localhost'],
+  ])('answers a preflight from %s to %s', async (origin, p, allowed) => {
+    const res = await fetch(url + p, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -395,8 +398,31 @@ describe('documents and the app', () => {
         'access-control-request-headers': 'authorization',
       },
     });
-    expect(res.status).toBe(status);
+    expect(res.status).toBe(204);
+    expect(res.headers.get('content-length')).toBe('0');
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Range');
+    expect(res.headers.get('access-control-max-age')).toBe('600');
+    expect(res.headers.get('vary')).toBe('Origin');
+  });
+
+  it.each([
+    ['a shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another site', 'https://elsewhere.example', null],
+    ['no origin', undefined, null],
+  ])('answers a call from %s with the cross-origin headers it may read', async (_t, origin, allowed) => {
+    const res = await fetch(`${url}/api/menu`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token, ...(origin ? { origin } : {}) },
+      body: '{}',
+    });
+    expect((await res.json()).IsSuccess).toBe(true);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(res.headers.get('access-control-expose-headers')).toBe(
+      'Accept-Ranges, Content-Range, Content-Length',
+    );
+    expect(res.headers.get('vary')).toMatch(/^Origin, accept-encoding$/);
   });
 
   it('serves the built app and its environment file', async () => {

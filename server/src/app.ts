@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyUnderPressure from '@fastify/under-pressure';
@@ -22,7 +21,13 @@ import { isEmpty, openDatabase, type Db } from './db.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
-import { ACCOUNT_RULE_MESSAGE, LIMITS_TABLE, PUBLIC_FILE_PREFIXES, safeDecode } from './security.ts';
+import {
+  ACCOUNT_RULE_MESSAGE,
+  crossOriginHook,
+  LIMITS_TABLE,
+  PUBLIC_FILE_PREFIXES,
+  safeDecode,
+} from './security.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerRecordRoutes } from './routes/records.ts';
@@ -272,14 +277,16 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       hooks === undefined ? [replace] : [...(Array.isArray(hooks) ? hooks : [hooks]), replace];
   });
 
-  void app.register(fastifyCors, {
-    origin: cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
-    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
-    maxAge: 600,
-    strictPreflight: false,
-  });
+  app.addHook(
+    'onRequest',
+    crossOriginHook({
+      origins: cfg.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+      exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
+      maxAgeSeconds: 600,
+    }),
+  );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {

@@ -7,6 +7,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import type { onRequestHookHandler } from 'fastify';
 import { RateLimiterRes, RateLimiterSQLite } from 'rate-limiter-flexible';
 import type { Db } from './db.ts';
 
@@ -247,3 +248,42 @@ export function terminalSafe(text: string): string {
 
 /** What a registration hears when its account name breaks the protocol's `ACCOUNT_PATTERN`. */
 export const ACCOUNT_RULE_MESSAGE = '用户名只能包含字母、数字和 _ . @ -，并以字母或数字开头';
+
+/** Who may call across origins, and what such a call may send and read. */
+export interface CrossOriginPolicy {
+  origins: readonly string[];
+  methods: readonly string[];
+  allowedHeaders: readonly string[];
+  exposedHeaders: readonly string[];
+  maxAgeSeconds: number;
+}
+
+const VARY_HAS_ORIGIN = /(?:^|,)\s*(?:origin|\*)\s*(?:,|$)/i;
+
+/**
+ * Cross-origin headers for every answer, and the answer to every preflight, given before any other
+ * hook can ask for a session or a signature (a preflight carries neither). Everything but the caller's
+ * origin is joined once, here: the general-purpose plugin this replaces copied its options and made a
+ * closure for every request, which cost "/menu" a tenth of its throughput.
+ */
+export function crossOriginHook(policy: CrossOriginPolicy): onRequestHookHandler {
+  const allowed = new Set(policy.origins);
+  const exposed = policy.exposedHeaders.join(', ');
+  const preflight = {
+    'access-control-allow-methods': policy.methods.join(', '),
+    'access-control-allow-headers': policy.allowedHeaders.join(', '),
+    'access-control-max-age': String(policy.maxAgeSeconds),
+  };
+  return (req, reply, done) => {
+    // The answer depends on the origin whether it is allowed or not: a cache must keep them apart.
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) void reply.header('vary', 'Origin');
+    else if (!VARY_HAS_ORIGIN.test(String(vary))) void reply.header('vary', `${String(vary)}, Origin`);
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) void reply.header('access-control-allow-origin', origin);
+    void reply.header('access-control-expose-headers', exposed);
+    if (req.raw.method !== 'OPTIONS') return done();
+    // A WebView waits for a body unless a 204 says it has none.
+    void reply.headers(preflight).header('content-length', '0').code(204).send();
+  };
+}
