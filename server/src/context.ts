@@ -96,7 +96,10 @@ export function createContext(
   }
   const sessions = new Map<string, KeptSession>();
   let sessionsOf = '';
-  const stateAfterCheck = new WeakMap<FastifyRequest, string>();
+  // The last request whose token check found a session, and the state the check left: its handler
+  // asks in the same turn, before any other request can run.
+  let checked: FastifyRequest | null = null;
+  let stateAfterCheck = '';
   const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
     now().getTime(),
   );
@@ -162,7 +165,8 @@ export function createContext(
         const row = findSession.get(hash, at, at - idleMs);
         if (!row) return (req.user = null);
         kept = {
-          user: { id: row.id, account: row.account, role: row.role },
+          // Handed to every request of the session as it is, so no handler may change it.
+          user: Object.freeze({ id: row.id, account: row.account, role: row.role }),
           hash,
           lastUsed: row.lastUsed,
           expiresAt: row.expiresAt,
@@ -176,12 +180,12 @@ export function createContext(
       // The write empties what is kept; the next request reads its session afresh.
       if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) {
         touchSession.run(at, kept.hash);
-        stateAfterCheck.set(req, dataState());
+        stateAfterCheck = dataState();
       } else {
-        stateAfterCheck.set(req, version);
+        stateAfterCheck = version;
       }
-      req.user = { ...kept.user };
-      return req.user;
+      checked = req;
+      return (req.user = kept.user);
     },
     requireUser(req, reply) {
       const user = this.sessionUser(req);
@@ -195,6 +199,6 @@ export function createContext(
       if (typeof id !== 'string' || id === '') return null;
       return findBinding.get(user.id, id)?.id ?? null;
     },
-    dataState: (req) => (req && stateAfterCheck.get(req)) ?? dataState(),
+    dataState: (req) => (req !== undefined && req === checked ? stateAfterCheck : dataState()),
   };
 }
