@@ -5,6 +5,8 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bind, setPassword } from './admin.ts';
+import { addDays } from './dates.ts';
+import { NOTICE_BADGE_DAYS } from './routes/content.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
@@ -137,6 +139,21 @@ describe('the sessions kept in memory', () => {
     expect(await answered(token)).toBe(true);
     await end(token);
     expect(await call('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+  });
+
+  // Nothing is written at midnight (the session's last use is not due yet): only the date moves.
+  it("shows the new day's badges at once", async () => {
+    clock = new Date(2026, 2, 2, 23, 59, 30).getTime();
+    const token = await signIn();
+    own.db
+      .prepare("INSERT INTO notices (id, title, published_on, file) VALUES ('N-old', '三十天前', ?, '')")
+      .run(addDays('2026-03-02', -NOTICE_BADGE_DAYS));
+    const notices = async () =>
+      ((await call('/menu', null, token)).data as Json[]).find((e) => e.url === '/notice')!.count;
+    const before = await notices();
+    expect(await notices()).toBe(before);
+    clock += 59_000;
+    expect(await notices()).toBe(Number(before) - 1);
   });
 });
 

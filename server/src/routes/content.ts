@@ -116,9 +116,23 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       })),
     });
   };
+  // The date is the same all day long: it is worked out again once the clock has left the day it was
+  // worked out for (both ways, for a clock that is set back).
+  let day = { from: 0, to: 0, iso: '' };
+  const dateOf = (d: Date): string => {
+    const at = d.getTime();
+    if (at < day.from || at >= day.to) {
+      const from = new Date(d);
+      from.setHours(0, 0, 0, 0);
+      const to = new Date(from);
+      to.setDate(to.getDate() + 1);
+      day = { from: from.getTime(), to: to.getTime(), iso: isoDate(d) };
+    }
+    return day.iso;
+  };
   const kept = { auth: 'required', response: MENU_RESPONSE, kept: true } as const;
   endpoint(app, ctx, '/menu', kept, (_body, req, user) => {
-    const today = isoDate(ctx.now());
+    const today = dateOf(ctx.now());
     const version = `${ctx.dataState(req)}/${today}`;
     if (version !== menusOf || menus.size > 10_000) {
       menus.clear();
