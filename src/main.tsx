@@ -11,6 +11,7 @@ import { systemBack } from './router/navigator';
 import { envValue, loadEnvFile } from './utils/env';
 import { isNativePlatform } from './utils/platform';
 import { prefetchToast } from './utils/toast';
+import { prefetchIconfont } from './widget/iconfont/iconfont';
 
 function showStartupError(reason: string): void {
   const root = document.getElementById('root');
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     prefetchToast().catch(() => {
       // Not reachable now: the first toast tries again.
     });
+    // Not reachable now: the first screen that draws another glyph asks for the font again.
+    prefetchIconfont().catch(() => undefined);
   });
 }
 
