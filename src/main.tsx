@@ -1,3 +1,5 @@
+// First, so that the environment file is on its way while the rest is evaluated.
+import { startupConfig, startupEnvFile } from './config/startup_environment';
 // antd-mobile's page-wide rules (body font, colour variables) come first, as they did when its
 // components were part of start-up; the components themselves load when first needed.
 import 'antd-mobile/es/global';
@@ -5,7 +7,6 @@ import './config/theme.css';
 import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from './config/app_config';
 import { MyApp } from './config/my_app';
 import { systemBack } from './router/navigator';
 import { envValue, loadEnvFile } from './utils/env';
@@ -28,15 +29,13 @@ function showStartupError(reason: string): void {
 }
 
 async function main(): Promise<void> {
-  const config = new AppConfig();
-  config.env = 'development';
-  const path = config.envConfig?.path;
+  const path = startupEnvFile;
   if (!path) {
-    showStartupError(`no environment named "${config.env}"`);
+    showStartupError(`no environment named "${startupConfig.env}"`);
     return;
   }
   try {
-    await loadEnvFile(`./${path}`);
+    await loadEnvFile(path);
   } catch (err) {
     showStartupError(err instanceof Error ? err.message : String(err));
     return;
