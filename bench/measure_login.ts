@@ -101,10 +101,17 @@ async function loadOnce(browser: Browser, url: string, waitForIdle: boolean): Pr
   const phone = await openBenchPhone(browser);
   try {
     const { page } = phone;
-    const bodies: Promise<{ url: string; body: Buffer }>[] = [];
+    const bodies: Promise<{ url: string; body: Buffer } | null>[] = [];
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script') {
-        bodies.push(res.body().then((body) => ({ url: res.url(), body })));
+        // A script whose answer begins as the page closes (an idle prefetch) has no body to read:
+        // it came after what is counted here, and must not end the run.
+        bodies.push(
+          res.body().then(
+            (body) => ({ url: res.url(), body }),
+            () => null,
+          ),
+        );
       }
     });
     await phone.throttle(true);
@@ -122,7 +129,7 @@ async function loadOnce(browser: Browser, url: string, waitForIdle: boolean): Pr
     // including what it puts off until the page is idle.
     await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
     if (waitForIdle) await page.waitForTimeout(IDLE_FETCH_MS);
-    const loaded = await Promise.all(bodies);
+    const loaded = (await Promise.all(bodies)).filter((b) => b !== null);
     const scripts = loaded.map(({ url: u, body }) => ({
       url: u,
       bytes: body.length,

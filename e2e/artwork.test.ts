@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STARTUP_CODES } from '../art/glyphs/glyphs.mjs';
 import { ICONFONT_CODES } from '../src/widget/iconfont/iconfont';
 import { PICTURES } from './artwork/pictures';
 import { launchBrowser, openPhone, SHOTS_DIR } from './harness';
@@ -117,7 +118,8 @@ describe('artwork', () => {
     await page.getByRole('img', { name: 'U+E604' }).waitFor();
 
     const { faceStatus, glyphs } = await inspectGlyphs(page, ICONFONT_CODES);
-    expect(faceStatus).toEqual(['loaded']);
+    // The whole font and the login screen's inlined glyphs.
+    expect(faceStatus).toEqual(['loaded', 'loaded']);
     for (const g of glyphs) {
       const at = `U+${g.code.toString(16).toUpperCase()}`;
       expect(g.missing, `${at} is missing from the font (fell back or drew nothing)`).toBe(false);
@@ -149,6 +151,45 @@ describe('artwork', () => {
     await mkdir(SHOTS_DIR, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS_DIR, 'artwork.png'), fullPage: true });
     await page.screenshot({ path: path.join(SHOTS_DIR, 'artwork_glyphs.png') });
+    await page.context().close();
+  });
+
+  it("draws the login screen's inlined glyphs exactly as the whole font does", async () => {
+    const { page } = await openPhone(browser);
+    await page.goto(url);
+    const base64 = (...parts: string[]) => readFileSync(path.resolve(...parts)).toString('base64');
+    const fonts = {
+      whole: base64('public', 'lib', 'assets', 'fonts', 'iconfont.woff2'),
+      startup: base64('src', 'widget', 'iconfont', 'startup_glyphs.woff2'),
+    };
+    const codes = [...STARTUP_CODES, ...ICONFONT_CODES.filter((c) => !STARTUP_CODES.includes(c)).slice(0, 1)];
+    const drawn = await page.evaluate(
+      async ({ whole, startup, codes }) => {
+        const face = async (family: string, base64: string) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          document.fonts.add(await new FontFace(family, bytes).load());
+        };
+        await face('WholeFont', whole);
+        await face('StartupFont', startup);
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 48;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+        const sig = (family: string, ch: string) => {
+          ctx.clearRect(0, 0, 48, 48);
+          ctx.font = `38px ${family}, sans-serif`;
+          ctx.textBaseline = 'alphabetic';
+          ctx.fillText(ch, 4, 40);
+          return Array.from(ctx.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3)).join(',');
+        };
+        return codes.map((code) => {
+          const ch = String.fromCodePoint(code);
+          return { code, same: sig('WholeFont', ch) === sig('StartupFont', ch) };
+        });
+      },
+      { ...fonts, codes },
+    );
+    // The login's glyphs match; one the startup face does not hold falls back there, so it does not.
+    expect(drawn).toEqual(codes.map((code, i) => ({ code, same: i < STARTUP_CODES.length })));
     await page.context().close();
   });
 });

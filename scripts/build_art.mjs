@@ -12,7 +12,7 @@ import console from 'node:console';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GLYPHS } from '../art/glyphs/glyphs.mjs';
+import { GLYPHS, STARTUP_CODES } from '../art/glyphs/glyphs.mjs';
 import { PICTURES } from '../art/pictures/pictures.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +21,9 @@ const GLYPH_DIR = path.join(ART, 'glyphs');
 const PICTURE_DIR = path.join(ART, 'pictures');
 const IMAGES_OUT = path.join(ROOT, 'public', 'lib', 'assets', 'images');
 const FONT_OUT = path.join(ROOT, 'public', 'lib', 'assets', 'fonts', 'iconfont.woff2');
+// The login screen's glyphs on their own: small enough for the build to inline into the start-up style sheet,
+// so the first screen draws its icons without fetching the whole font on a slow line.
+const STARTUP_FONT_OUT = path.join(ROOT, 'src', 'widget', 'iconfont', 'startup_glyphs.woff2');
 const PROVIDER_FILE = path.join(ROOT, 'shared', 'provider.ts');
 
 export const FONT_FAMILY = 'Iconfont';
@@ -47,10 +50,10 @@ async function writeGlyphSources() {
   for (const g of GLYPHS) await writeFile(path.join(GLYPH_DIR, glyphFile(g)), glyphSvg(g));
 }
 
-async function buildFont() {
+async function buildFont(glyphSet, out) {
   const scale = UNITS_PER_EM / GRID;
   const glyphs = [];
-  for (const g of GLYPHS) {
+  for (const g of glyphSet) {
     const svg = await readFile(path.join(GLYPH_DIR, glyphFile(g)), 'utf8');
     const d = /<path[^>]*\sd="([^"]+)"/.exec(svg)?.[1];
     if (!d) throw new Error(`${glyphFile(g)} has no path`);
@@ -67,8 +70,8 @@ async function buildFont() {
     `<missing-glyph horiz-adv-x="0"/>${glyphs.join('')}</font></defs></svg>`;
   const ttf = svg2ttf(svgFont, { ts: FONT_TIMESTAMP_S, version: '1.0', description: 'Verimbra icons' });
   const woff2 = await wawoff2.compress(Buffer.from(ttf.buffer));
-  await mkdir(path.dirname(FONT_OUT), { recursive: true });
-  await writeFile(FONT_OUT, woff2);
+  await mkdir(path.dirname(out), { recursive: true });
+  await writeFile(out, woff2);
   return woff2.length;
 }
 
@@ -151,11 +154,14 @@ async function buildAppIcon() {
 
 async function main() {
   await writeGlyphSources();
-  const fontBytes = await buildFont();
+  const fontBytes = await buildFont(GLYPHS, FONT_OUT);
+  const startupGlyphs = GLYPHS.filter((g) => STARTUP_CODES.includes(g.code));
+  const startupFontBytes = await buildFont(startupGlyphs, STARTUP_FONT_OUT);
   const sizes = await buildPictures();
   const iconBytes = await buildAppIcon();
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   console.warn(`iconfont.woff2 ${kb(fontBytes)} (${GLYPHS.length} glyphs)`);
+  console.warn(`startup_glyphs.woff2 ${kb(startupFontBytes)} (${startupGlyphs.length} glyphs)`);
   for (const [name, bytes] of Object.entries(sizes)) console.warn(`${name}.png ${kb(bytes)}`);
   console.warn(`app_icon_1024.png ${kb(iconBytes)}`);
 }

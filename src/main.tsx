@@ -1,3 +1,5 @@
+// First, so that the environment file is on its way while the rest is evaluated.
+import { startupConfig, startupEnvFile } from './config/startup_environment';
 // antd-mobile's page-wide rules (body font, colour variables) come first, as they did when its
 // components were part of start-up; the components themselves load when first needed.
 import 'antd-mobile/es/global';
@@ -5,12 +7,12 @@ import './config/theme.css';
 import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from './config/app_config';
 import { MyApp } from './config/my_app';
 import { systemBack } from './router/navigator';
 import { envValue, loadEnvFile } from './utils/env';
 import { isNativePlatform } from './utils/platform';
 import { prefetchToast } from './utils/toast';
+import { prefetchIconfont } from './widget/iconfont/iconfont';
 
 function showStartupError(reason: string): void {
   const root = document.getElementById('root');
@@ -27,15 +29,13 @@ function showStartupError(reason: string): void {
 }
 
 async function main(): Promise<void> {
-  const config = new AppConfig();
-  config.env = 'development';
-  const path = config.envConfig?.path;
+  const path = startupEnvFile;
   if (!path) {
-    showStartupError(`no environment named "${config.env}"`);
+    showStartupError(`no environment named "${startupConfig.env}"`);
     return;
   }
   try {
-    await loadEnvFile(`./${path}`);
+    await loadEnvFile(path);
   } catch (err) {
     showStartupError(err instanceof Error ? err.message : String(err));
     return;
@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     prefetchToast().catch(() => {
       // Not reachable now: the first toast tries again.
     });
+    // Not reachable now: the first screen that draws another glyph asks for the font again.
+    prefetchIconfont().catch(() => undefined);
   });
 }
 

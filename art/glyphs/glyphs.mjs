@@ -296,3 +296,7 @@ export const GLYPHS = [
       line(17, 19.5, 18.4, 21.2),
   },
 ];
+
+// The glyphs the login screen draws. `build_art` puts them into a font of their own as well, which the build
+// inlines into the start-up style sheet (its range is in src/widget/iconfont/iconfont.css).
+export const STARTUP_CODES = [0xe610, 0xe611];

@@ -24,13 +24,29 @@ export function parseEnvText(text: string): Map<string, string> {
   return pairs;
 }
 
+let early: { path: string; response: Promise<Response> } | undefined;
+
+/** Asks for an environment file ahead of time; the next `loadEnvFile` of the same path takes this answer. */
+export function startLoadingEnvFile(path: string): void {
+  // The ordinary cache mode, so that the copy index.html preloads is the one read here; the server
+  // revalidates it, so a changed file still arrives.
+  const response = fetch(path);
+  // A failure is reported by loadEnvFile, once it takes the answer, not as an unhandled rejection.
+  response.catch(() => undefined);
+  early = { path, response };
+}
+
+function takeResponse(path: string): Promise<Response> {
+  const started = early?.path === path ? early.response : undefined;
+  early = undefined;
+  return started ?? fetch(path);
+}
+
 /** Loads a KEY=VALUE file packaged with the app, relative to the app's own address. */
 export async function loadEnvFile(path: string): Promise<void> {
   let text: string;
   try {
-    // The ordinary cache mode, so that the copy index.html preloads is the one read here; the server
-    // revalidates it, so a changed file still arrives.
-    const response = await fetch(path);
+    const response = await takeResponse(path);
     if (!response.ok) throw new EnvFileError(`${path} answered HTTP ${response.status}`);
     text = await response.text();
   } catch (err) {

@@ -19,7 +19,8 @@ interface Credentials {
 /**
  * The endpoint table, the request layer and the session store (and Capacitor's core beneath them) are
  * not part of start-up: they load as soon as the screen has been drawn, so the fields are usable while
- * they arrive, and a tap on the button waits for them if it comes first.
+ * they arrive, and a tap on the button waits for them if it comes first. The screen asks for them from
+ * its second frame: asked for in the first, their loader's work came before that frame was drawn.
  */
 const sessionCode = () =>
   Promise.all([import('@/api/api'), import('@/utils/request'), import('@/utils/session_store')]).then(
@@ -112,6 +113,7 @@ export function LoginPage() {
   const surroundings = useAfterFirstFrame();
 
   useEffect(() => {
+    if (!surroundings) return;
     sessionCode()
       .then(({ SessionStore }) => SessionStore.open())
       .then((store) => store.canKeepSecrets())
@@ -119,13 +121,14 @@ export function LoginPage() {
         (usable) => setInsecure(!usable),
         () => setInsecure(true),
       );
-  }, []);
+  }, [surroundings]);
 
   // Set once the user has typed or ticked anything: the fields are usable before the store has been
   // read, and what the user did by then is not overwritten by what was remembered.
   const touched = useRef(false);
 
   useEffect(() => {
+    if (!surroundings) return;
     _getUserInfo().then(
       (restored) => {
         if (touched.current) return;
@@ -136,7 +139,7 @@ export function LoginPage() {
       // A store that cannot be read leaves an empty form; signing in still works.
       () => undefined,
     );
-  }, []);
+  }, [surroundings]);
 
   const _toPage = (name: typeof RouteName.register | typeof RouteName.contact) => navigator.push(name);
 

@@ -9,6 +9,15 @@ export const ICONFONT_CODES: readonly number[] = [
 
 const KNOWN = new Set(ICONFONT_CODES);
 
+/**
+ * Fetches the whole font ahead of the screens that draw more than the login screen's glyphs (those come
+ * inlined with the start-up sheet), so their icons do not appear a moment after them.
+ */
+export function prefetchIconfont(): Promise<unknown> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  return document.fonts.load('16px Iconfont', String.fromCodePoint(0xe604));
+}
+
 export interface IconfontProps {
   /** The glyph's code point, e.g. 0xe611. */
   code: number;

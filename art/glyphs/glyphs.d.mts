@@ -1,0 +1,2 @@
+export declare const GLYPHS: readonly { code: number; name: string; title: string; d: string }[];
+export declare const STARTUP_CODES: readonly number[];
