@@ -24,7 +24,8 @@ export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidge
         aria-label="输入文件名称检索"
         value={_serachController}
         onChange={(e) => _searchChange(e.target.value)}
-        onSelect={(e) => _searchChange(e.currentTarget.value)}
+        // A move of the cursor leaves the text as it is: it is reported, and the field has nothing to redraw.
+        onSelect={(e) => onChange(e.currentTarget.value)}
       />
       <svg className="file-search-icon" viewBox="0 0 20 20" width="17" height="17" aria-hidden="true">
         <circle cx="8.6" cy="8.6" r="5.6" fill="none" stroke="currentColor" strokeWidth="1.8" />

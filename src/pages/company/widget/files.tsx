@@ -1,4 +1,14 @@
-import { startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { currentCompanyId } from '@/utils/session_store';
@@ -13,7 +23,7 @@ import { FileOneItemWidget } from './file_one_item';
 import { FileSearchWidget } from './file_search';
 import { FileThreeItemWidget } from './file_three_item';
 import { FileTwoItemWidget } from './file_two_item';
-import { CONTRACTS_LABEL, fileGroup, matchesSearch, OTHER_LABEL } from './file_grouping';
+import { CONTRACTS_LABEL, fileGroup, matchesSearch, OTHER_LABEL, type FileGroup } from './file_grouping';
 import './files.css';
 
 const DICT_TYPE = 'HBDA';
@@ -37,6 +47,55 @@ function readCards(files: readonly JsonMap[]): Card[] {
     sublist: readList(entry, 'sublist'),
     filePath: firstFilePath(entry),
   }));
+}
+
+/**
+ * The search text reaches the cards past the pull-to-refresh wrapper, so that a key redraws the cards
+ * and not the wrapper, whose gesture and spring are set up again at every draw.
+ */
+const SearchText = createContext('');
+
+interface ArchiveCardsProps {
+  cards: readonly Card[];
+  group: FileGroup;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+}
+
+/** The cards left by the search text, or the placeholder when it leaves none. */
+function ArchiveCards({ cards, group, scrollerRef }: ArchiveCardsProps) {
+  const search = useContext(SearchText);
+  const visible = useMemo(
+    () => (search === '' ? cards : cards.filter((card) => matchesSearch(card, search))),
+    [cards, search],
+  );
+  // Cards are keyed by their place in the list: after a keystroke the cards on screen are updated
+  // with the entries that now stand there instead of being taken down and built again.
+  const renderCard = useCallback(
+    (index: number) => {
+      const card = visible[index]!;
+      return group === 'several' ? (
+        <FileOneItemWidget key={index} name={card.name} sublist={card.sublist} />
+      ) : (
+        <FileTwoItemWidget
+          key={index}
+          sort={card.sort}
+          name={card.name}
+          filePath={card.filePath}
+          label={group === 'contracts' ? CONTRACTS_LABEL : OTHER_LABEL}
+        />
+      );
+    },
+    [visible, group],
+  );
+  if (visible.length === 0) return <NoDataWidget />;
+  return (
+    <WindowedList
+      count={visible.length}
+      renderRow={renderCard}
+      estimatedRowPx={group === 'several' ? SEVERAL_CARD_PX : ONE_LINE_CARD_PX}
+      scrollerRef={scrollerRef}
+    />
+  );
 }
 
 /** The "环保档案" tab: archive categories beside the selected category's documents. */
@@ -71,45 +130,17 @@ export function FilesWidget() {
   const group = fileGroup(category);
   const sewage = group === 'sewage';
   const cards = useMemo(() => (sewage ? [] : readCards(files)), [files, sewage]);
-  const visible = useMemo(
-    () => (search === '' ? cards : cards.filter((card) => matchesSearch(card, search))),
-    [cards, search],
-  );
   const listRef = useRef<HTMLDivElement>(null);
-  // Cards are keyed by their place in the list: after a keystroke the cards on screen are updated
-  // with the entries that now stand there instead of being taken down and built again.
-  const renderCard = useCallback(
-    (index: number) => {
-      const card = visible[index]!;
-      return group === 'several' ? (
-        <FileOneItemWidget key={index} name={card.name} sublist={card.sublist} />
-      ) : (
-        <FileTwoItemWidget
-          key={index}
-          sort={card.sort}
-          name={card.name}
-          filePath={card.filePath}
-          label={group === 'contracts' ? CONTRACTS_LABEL : OTHER_LABEL}
-        />
-      );
-    },
-    [visible, group],
-  );
-
-  const _getFileWidget = () => {
-    if (status === 'loading') return <LoadingWidget />;
-    if (status === 'failed') return <FailedWidget onReload={() => void reload()} />;
-    if (sewage) return files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
-    if (visible.length === 0) return <NoDataWidget />;
-    return (
-      <WindowedList
-        count={visible.length}
-        renderRow={renderCard}
-        estimatedRowPx={group === 'several' ? SEVERAL_CARD_PX : ONE_LINE_CARD_PX}
-        scrollerRef={listRef}
-      />
-    );
-  };
+  // Drawn again when the answer or its state changes, and not at a key: the cards below take the
+  // text from the context.
+  const list = useMemo(() => {
+    let body;
+    if (status === 'loading') body = <LoadingWidget />;
+    else if (status === 'failed') body = <FailedWidget onReload={() => void reload()} />;
+    else if (sewage) body = files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
+    else body = <ArchiveCards cards={cards} group={group} scrollerRef={listRef} />;
+    return <PullToRefreshWidget onRefresh={reload}>{body}</PullToRefreshWidget>;
+  }, [status, reload, sewage, files, cards, group]);
 
   // The search box is recreated after the outlet table with the text that still filters, so what
   // the field shows is always what the list is filtered by.
@@ -126,7 +157,7 @@ export function FilesWidget() {
       <section className="record-panel">
         {_serachWidget}
         <div className="files-list" ref={listRef}>
-          <PullToRefreshWidget onRefresh={reload}>{_getFileWidget()}</PullToRefreshWidget>
+          <SearchText value={search}>{list}</SearchText>
         </div>
       </section>
     </div>
