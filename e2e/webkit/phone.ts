@@ -7,6 +7,14 @@ import { SHOTS_DIR } from '../harness';
 // VERIMBRA_UPDATE_SCREENS=1 also refreshes the small copies that docs/screens.md shows.
 const DOCS_DIR = path.resolve('docs', 'screens', 'webkit');
 const WAIT_MS = 20_000;
+const BLANK_RETRIES = 5;
+const BLANK_RETRY_MS = 1000;
+
+/** Whether every pixel of a shot has the same colour: no screen of the app is drawn that way. */
+async function isOneColour(png: Buffer): Promise<boolean> {
+  const { channels } = await sharp(png).stats();
+  return channels.every((c) => c.min === c.max);
+}
 
 // Runs in the page once it has loaded (WebDriver has no script that runs before the page's own):
 // notes uncaught errors, unhandled rejections and every toast as it appears.
@@ -150,10 +158,19 @@ export class WebKitPhone {
     `);
   }
 
-  /** Keeps a 360 × 780 shot of the page once it is still. */
+  /**
+   * Keeps a 360 × 780 shot of the page once it is still. On a saturated machine WebKit under Xvfb can
+   * hand back a frame it has not drawn yet (one colour, black): such a shot is taken again a few times,
+   * and kept with a warning if it stays blank, since the journey itself checks the page's contents.
+   */
   async shot(name: string): Promise<void> {
     await this.settle();
-    const png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
+    let png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
+    for (let retry = 0; retry < BLANK_RETRIES && (await isOneColour(png)); retry++) {
+      await this.driver.sleep(BLANK_RETRY_MS);
+      png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
+    }
+    if (await isOneColour(png)) console.warn(`webkit_${name}.png: WebKit drew nothing but one colour`);
     mkdirSync(SHOTS_DIR, { recursive: true });
     writeFileSync(path.join(SHOTS_DIR, `webkit_${name}.png`), png);
     if (process.env.VERIMBRA_UPDATE_SCREENS === '1') {
