@@ -12,9 +12,14 @@ import {
 const LONG = 320_000;
 const SMALL = 10_000;
 
+const made = new Map<number, Uint8Array>();
 function documentOf(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 255;
+  let bytes = made.get(size);
+  if (!bytes) {
+    bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 255;
+    made.set(size, bytes);
+  }
   return bytes;
 }
 
@@ -189,6 +194,26 @@ describe('openPdfRanges', () => {
       hexOf(doc.subarray(PDF_HEAD_BYTES + 10, PDF_HEAD_BYTES + 4000)),
     );
     expect(seen).toHaveLength(4);
+    ranges.close();
+  });
+
+  it('keeps what it read ahead for a while, not for ever', async () => {
+    const size = 2_000_000;
+    const doc = documentOf(size);
+    const ranges = await openPdfRanges(`${base}/ranges/${size}`);
+    const at = (i: number) => PDF_HEAD_BYTES + i * PDF_READ_AHEAD_BYTES;
+    const readAt = async (i: number) =>
+      expect(hexOf(await ranges.read(at(i), at(i) + 100))).toBe(hexOf(doc.subarray(at(i), at(i) + 100)));
+    await readAt(0);
+    await readAt(0);
+    expect(seen).toHaveLength(3);
+    // Many more answers than are kept: the first one is asked for again, the last one is not.
+    for (let i = 1; i < 60; i++) await readAt(i);
+    const asked = seen.length;
+    await readAt(59);
+    expect(seen).toHaveLength(asked);
+    await readAt(0);
+    expect(seen).toHaveLength(asked + 1);
     ranges.close();
   });
 

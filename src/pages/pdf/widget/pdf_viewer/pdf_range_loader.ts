@@ -24,6 +24,8 @@ export const PDF_CHUNK_BYTES = 4 * 1024;
 export const PDF_TAIL_BYTES = 2 * PDF_CHUNK_BYTES;
 /** A read of bytes nobody is bringing asks for at least this many, for the pages next to it. */
 export const PDF_READ_AHEAD_BYTES = 16 * 1024;
+/** How many later answers are kept for the reads ahead, beside the head and the tail. */
+const PDF_KEPT_ANSWERS = 32;
 
 /** The document could not be fetched (network failure or a refusing answer). */
 export class PdfFetchError extends Error {
@@ -215,6 +217,11 @@ class Incoming {
     return new Promise((wake) => this.waiters.push({ upTo, wake }));
   }
 
+  /** Nothing more will come, all of it or not. */
+  get done(): boolean {
+    return this.failed || this.begin + this.received >= this.end;
+  }
+
   /** What has arrived so far. */
   held(): Piece | null {
     if (this.wrong || this.received === 0) return null;
@@ -376,8 +383,20 @@ function ranged(
     if (answer?.kind === 'whole') return { begin: 0, end: answer.bytes.byteLength, bytes: answer.bytes };
     return wholeDocument();
   };
+  // The reader keeps every byte it is handed, so what is kept here is only for reads ahead: the
+  // oldest answers that are in go once there are many (the head and the tail stay).
+  const add = (piece: Incoming) => {
+    pieces.push(piece);
+    let over = pieces.length - 2 - PDF_KEPT_ANSWERS;
+    for (let i = 2; over > 0 && i < pieces.length;) {
+      if (pieces[i]!.done) {
+        pieces.splice(i, 1);
+        over--;
+      } else i++;
+    }
+  };
   const keep = (piece: Piece) => {
-    if (!pieces.some((kept) => kept.bytes === piece.bytes)) pieces.push(Incoming.of(piece));
+    if (!pieces.some((kept) => kept.bytes === piece.bytes)) add(Incoming.of(piece));
   };
   const overlapping = (begin: number, end: number) =>
     pieces.filter((piece) => piece.begin < end && piece.end > begin);
@@ -409,7 +428,7 @@ function ranged(
       if (missing !== null && !whole) {
         const from = lastGapEnd(planned, begin, end);
         const to = Math.max(from, Math.min(missing + PDF_READ_AHEAD_BYTES, length, nextBegin(from)));
-        pieces.push(incomingOf(get(url, signal, `bytes=${missing}-${to - 1}`), missing, to, counter));
+        add(incomingOf(get(url, signal, `bytes=${missing}-${to - 1}`), missing, to, counter));
       }
       const coming = overlapping(begin, end);
       await Promise.all(coming.map((piece) => piece.until(Math.min(end, piece.end))));
