@@ -165,6 +165,13 @@ async function main(): Promise<number> {
       try {
         const f = await measurePdf(phone, backend.appUrl, PDF_ROUNDS);
         results.pdf = f;
+        made(
+          pdfFigure,
+          "ms from the push to the first page drawn, one traced opening each; worker: the reader's own thread",
+          { ...f.longMadeOf, worker: f.longWorkerMs },
+          { ...f.shortMadeOf, worker: f.shortWorkerMs },
+          REF.onePage,
+        );
         return [checkRatio(pdfFigure, REF.onePage, f.longMs, f.shortMs, BUDGET.pdf, ms)];
       } finally {
         await phone.close();

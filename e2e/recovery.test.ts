@@ -300,6 +300,32 @@ describe('the document viewer', () => {
     await page.context().close();
   });
 
+  it('opens and pages through the long document from a server that ignores ranges', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    await logIn(page);
+    const statuses: number[] = [];
+    await page.route('**/files/**', async (route) => {
+      const { range: _range, ...headers } = route.request().headers();
+      const response = await route.fetch({ headers });
+      statuses.push(response.status());
+      await route.fulfill({ response });
+    });
+    await top(page).locator('.menu-widget-entry', { hasText: '环保法规' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/pdf');
+    const pdf = top(page);
+    const counter = pdf.locator('.pdf-viewer-page');
+    await counter.getByText('1 / 200').waitFor({ timeout: 20_000 });
+    await pdf.locator('.page[data-page-number="1"] canvas').waitFor();
+    await counter.click();
+    await pdf.getByRole('spinbutton', { name: /跳转到第几页/ }).fill('150');
+    await pdf.getByRole('button', { name: '跳转' }).click();
+    await pdf.locator('.page[data-page-number="150"] canvas').waitFor();
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('offers 重新加载 when the document cannot be fetched, which opens it; saving on the web is a download', async () => {
     const { page, errors } = await openPhone(shared.browser);
     await logIn(page);

@@ -5,7 +5,7 @@ import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from './pdf_binary_data';
-import { PDF_TAIL_BYTES, type PdfRanges } from './pdf_range_loader';
+import { PDF_CHUNK_BYTES, type PdfRanges } from './pdf_range_loader';
 
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
@@ -49,8 +49,6 @@ const MAX_SCALE = 5;
 const ZOOM_STEP = 1.25;
 /** While fingers pinch, the pages are stretched and redrawn sharp once they pause this long. */
 const PINCH_REDRAW_DELAY_MS = 400;
-/** The reader asks for the last chunk first; the loader's tail holds a whole one. */
-const RANGE_CHUNK_BYTES = PDF_TAIL_BYTES;
 
 function failureOf(reason: unknown): PdfFailure | null {
   const name = reason instanceof Error ? reason.name : '';
@@ -60,13 +58,16 @@ function failureOf(reason: unknown): PdfFailure | null {
   return 'fetch';
 }
 
-/** Hands the reader the bytes it asks for from the loader, which already holds the head and tail. */
+/**
+ * Hands the reader the bytes it asks for from the loader, which has the head and the tail on their
+ * way: the reader starts on the document while they stream in.
+ */
 class LoaderTransport extends pdfjsLib.PDFDataRangeTransport {
   constructor(
     private readonly ranges: PdfRanges,
     private readonly onError: (reason: unknown) => void,
   ) {
-    super(ranges.length, ranges.head);
+    super(ranges.length, null);
   }
 
   override requestDataRange(begin: number, end: number): void {
@@ -179,13 +180,13 @@ export async function openPdfViewer(
       maxImageSize: MAX_IMAGE_PIXELS,
       disableAutoFetch: true,
       disableStream: true,
-      rangeChunkSize: RANGE_CHUNK_BYTES,
+      rangeChunkSize: PDF_CHUNK_BYTES,
       BinaryDataFactory: PdfBinaryDataFactory,
       useWorkerFetch: false,
     };
     loadingTask = pdfjsLib.getDocument(
-      ranges.complete
-        ? { ...options, data: ranges.head }
+      ranges.whole
+        ? { ...options, data: ranges.whole }
         : { ...options, range: new LoaderTransport(ranges, fail) },
     );
     loadingTask.promise.then((pdfDocument) => {

@@ -1,14 +1,25 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPdfRanges, PdfFetchError, PDF_HEAD_BYTES, PDF_TAIL_BYTES } from './pdf_range_loader';
+import {
+  openPdfRanges,
+  PdfFetchError,
+  PDF_HEAD_BYTES,
+  PDF_READ_AHEAD_BYTES,
+  PDF_TAIL_BYTES,
+} from './pdf_range_loader';
 
 const LONG = 320_000;
 const SMALL = 10_000;
 
+const made = new Map<number, Uint8Array>();
 function documentOf(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 255;
+  let bytes = made.get(size);
+  if (!bytes) {
+    bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 255;
+    made.set(size, bytes);
+  }
   return bytes;
 }
 
@@ -37,6 +48,9 @@ let seen: Seen[] = [];
 /** Requests held back until `release` is called, to show which ones were in flight together. */
 let holding = 0;
 let held: (() => void)[] = [];
+/** Where the head of a "trickle" or "broken" document stops until `resume` (trickle) or for good (broken). */
+const SPLIT = 40_000;
+let resume: () => void = () => {};
 
 function serveRange(req: IncomingMessage, res: ServerResponse, size: number) {
   const body = documentOf(size);
@@ -82,6 +96,22 @@ beforeAll(async () => {
         res.writeHead(req.headers.range ? 206 : 200, { 'Content-Range': `bytes 0-99/${size}` });
         return res.end(documentOf(req.headers.range ? 50 : size));
       }
+      if (
+        (mode === 'trickle' || mode === 'broken') &&
+        req.headers.range === `bytes=0-${PDF_HEAD_BYTES - 1}`
+      ) {
+        res.writeHead(206, {
+          'Content-Range': `bytes 0-${PDF_HEAD_BYTES - 1}/${size}`,
+          'Content-Length': PDF_HEAD_BYTES,
+        });
+        const head = documentOf(size).subarray(0, PDF_HEAD_BYTES);
+        res.write(head.subarray(0, SPLIT), () => {
+          if (mode === 'broken') setTimeout(() => res.destroy(), 50);
+        });
+        if (mode === 'trickle') resume = () => res.end(head.subarray(SPLIT));
+        return;
+      }
+      if (mode === 'trickle' || mode === 'broken') return serveRange(req, res, size);
       if (mode === 'edges') {
         // Serves the first two requests (head and tail) and fails every later one.
         if (seen.length <= 2) return serveRange(req, res, size);
@@ -143,8 +173,8 @@ describe('openPdfRanges', () => {
       `bytes=-${PDF_TAIL_BYTES}`,
       `bytes=0-${PDF_HEAD_BYTES - 1}`,
     ]);
-    expect(ranges).toMatchObject({ length: LONG, complete: false });
-    expect(hexOf(ranges.head)).toBe(hexOf(doc.subarray(0, PDF_HEAD_BYTES)));
+    expect(ranges).toMatchObject({ length: LONG, whole: null });
+    expect(hexOf(await ranges.read(0, PDF_HEAD_BYTES))).toBe(hexOf(doc.subarray(0, PDF_HEAD_BYTES)));
 
     const tailStart = LONG - PDF_TAIL_BYTES;
     expect(hexOf(await ranges.read(tailStart + 100, LONG + 1000))).toBe(hexOf(doc.subarray(tailStart + 100)));
@@ -155,11 +185,59 @@ describe('openPdfRanges', () => {
       hexOf(doc.subarray(tailStart - 5000, tailStart + 10)),
     );
     expect(seen[2]?.range).toBe(`bytes=${tailStart - 5000}-${tailStart - 1}`);
-    // Straddling the head's end.
+    // Straddling the head's end: the bytes after it come with some more, which the next read uses.
     expect(hexOf(await ranges.read(PDF_HEAD_BYTES - 10, PDF_HEAD_BYTES + 10))).toBe(
       hexOf(doc.subarray(PDF_HEAD_BYTES - 10, PDF_HEAD_BYTES + 10)),
     );
-    expect(seen[3]?.range).toBe(`bytes=${PDF_HEAD_BYTES}-${PDF_HEAD_BYTES + 9}`);
+    expect(seen[3]?.range).toBe(`bytes=${PDF_HEAD_BYTES}-${PDF_HEAD_BYTES + PDF_READ_AHEAD_BYTES - 1}`);
+    expect(hexOf(await ranges.read(PDF_HEAD_BYTES + 10, PDF_HEAD_BYTES + 4000))).toBe(
+      hexOf(doc.subarray(PDF_HEAD_BYTES + 10, PDF_HEAD_BYTES + 4000)),
+    );
+    expect(seen).toHaveLength(4);
+    ranges.close();
+  });
+
+  it('keeps what it read ahead for a while, not for ever', async () => {
+    const size = 2_000_000;
+    const doc = documentOf(size);
+    const ranges = await openPdfRanges(`${base}/ranges/${size}`);
+    const at = (i: number) => PDF_HEAD_BYTES + i * PDF_READ_AHEAD_BYTES;
+    const readAt = async (i: number) =>
+      expect(hexOf(await ranges.read(at(i), at(i) + 100))).toBe(hexOf(doc.subarray(at(i), at(i) + 100)));
+    await readAt(0);
+    await readAt(0);
+    expect(seen).toHaveLength(3);
+    // Many more answers than are kept: the first one is asked for again, the last one is not.
+    for (let i = 1; i < 60; i++) await readAt(i);
+    const asked = seen.length;
+    await readAt(59);
+    expect(seen).toHaveLength(asked);
+    await readAt(0);
+    expect(seen).toHaveLength(asked + 1);
+    ranges.close();
+  });
+
+  it('hands the document over while its head streams in, and serves reads of what has come', async () => {
+    const doc = documentOf(LONG);
+    const ranges = await openPdfRanges(`${base}/trickle/${LONG}`);
+    expect(ranges).toMatchObject({ length: LONG, whole: null });
+    // The head's body stops at SPLIT until resumed: its first part is readable meanwhile.
+    expect(hexOf(await ranges.read(100, SPLIT))).toBe(hexOf(doc.subarray(100, SPLIT)));
+    const later = ranges.read(SPLIT - 10, PDF_HEAD_BYTES);
+    resume();
+    expect(hexOf(await later)).toBe(hexOf(doc.subarray(SPLIT - 10, PDF_HEAD_BYTES)));
+    // A read of bytes the head is bringing waits for them rather than asking again.
+    expect(seen).toHaveLength(2);
+    ranges.close();
+  });
+
+  it('asks only for what a broken-off head did not bring', async () => {
+    const doc = documentOf(LONG);
+    const ranges = await openPdfRanges(`${base}/broken/${LONG}`);
+    expect(hexOf(await ranges.read(SPLIT - 100, SPLIT + 100))).toBe(
+      hexOf(doc.subarray(SPLIT - 100, SPLIT + 100)),
+    );
+    expect(seen.slice(2).map((s) => s.range)).toEqual([`bytes=${SPLIT}-${SPLIT + 99}`]);
     ranges.close();
   });
 
@@ -167,18 +245,30 @@ describe('openPdfRanges', () => {
     ['a small file the head covers', `ranges/${SMALL}`, SMALL, false],
     ['a server that ignores ranges', `whole/${LONG}`, LONG, false],
     ['a server that refuses ranges', `refuse/${LONG}`, LONG, true],
-    ['a ranged answer that cannot be placed', `unplaceable/${LONG}`, LONG, true],
   ])('gives the whole document at once for %s', async (_title, path, size, plainGet) => {
     const ranges = await openPdfRanges(`${base}/${path}`);
-    expect(ranges.complete).toBe(true);
     expect(ranges.length).toBe(size);
-    expect(hexOf(ranges.head)).toBe(hexOf(documentOf(size)));
+    expect(hexOf(ranges.whole!)).toBe(hexOf(documentOf(size)));
     expect(hexOf(await ranges.read(size - 4, size + 4))).toBe(hexOf(documentOf(size).subarray(size - 4)));
     // The tail may be cancelled before it reaches the server; a plain request comes only as a fallback.
     const asked = seen.filter((s) => s.path === `/${path}`).map((s) => s.range);
     expect(asked).toContain(`bytes=0-${PDF_HEAD_BYTES - 1}`);
     expect(asked.includes(undefined)).toBe(plainGet);
     expect(asked.length).toBeLessThanOrEqual(plainGet ? 3 : 2);
+  });
+
+  it('serves every read from one plain request when the ranged answers cannot be placed', async () => {
+    const doc = documentOf(LONG);
+    const ranges = await openPdfRanges(`${base}/unplaceable/${LONG}`);
+    for (const [begin, end] of [
+      [0, 4096],
+      [LONG - 4, LONG],
+      [200_000, 210_000],
+    ] as const) {
+      expect(hexOf(await ranges.read(begin, end))).toBe(hexOf(doc.subarray(begin, end)));
+    }
+    expect(seen.filter((s) => s.range === undefined)).toHaveLength(1);
+    ranges.close();
   });
 
   it.each([['404'], ['500'], ['403']])('rejects with PdfFetchError on HTTP %s', async (status) => {

@@ -1,7 +1,9 @@
 // Fetches a PDF by byte ranges for the viewer. A viewer that discovers range support on its own
 // needs several round trips in a row before the first page (probe, head, cross-reference table at
 // the end, then the rest of the head); here the head and the tail leave together, so a long
-// document costs one round trip more than its bytes, like a short one.
+// document costs one round trip more than its bytes, like a short one. The document is handed over
+// as soon as the head's answer tells its size: the reader works on the bytes as they stream in, and
+// the first page is drawn once its own bytes are in, not the whole head.
 
 import { fetchFile, FileFetchError } from '@/utils/file_fetch';
 import { CONNECT_TIMEOUT_MS } from '@/utils/request';
@@ -9,11 +11,21 @@ import { CONNECT_TIMEOUT_MS } from '@/utils/request';
 /** What the viewer asks for first: the first page and what it needs sit at the start of our documents. */
 export const PDF_HEAD_BYTES = 128 * 1024;
 /**
- * The cross-reference table sits at the end, and the reader asks for the whole last chunk to find it:
- * the viewer's chunks are this size, so the tail always covers that request. Small, because on a slow
- * link the tail shares the bandwidth with the head the first page waits for.
+ * The reader's unit of bytes: it waits for whole chunks, so a small one lets it start on a page as
+ * soon as the page's own bytes have streamed in. Reads ahead in bigger spans keep the round trips
+ * for later pages as few as before.
  */
-export const PDF_TAIL_BYTES = 16 * 1024;
+export const PDF_CHUNK_BYTES = 4 * 1024;
+/**
+ * The cross-reference table sits at the end, and the reader asks for the whole last chunk to find it:
+ * the tail holds that chunk and the one before, where the table itself mostly starts. Small, because
+ * on a slow link the tail shares the bandwidth with the head the first page waits for.
+ */
+export const PDF_TAIL_BYTES = 2 * PDF_CHUNK_BYTES;
+/** A read of bytes nobody is bringing asks for at least this many, for the pages next to it. */
+export const PDF_READ_AHEAD_BYTES = 16 * 1024;
+/** How many later answers are kept for the reads ahead, beside the head and the tail. */
+const PDF_KEPT_ANSWERS = 32;
 
 /** The document could not be fetched (network failure or a refusing answer). */
 export class PdfFetchError extends Error {
@@ -23,10 +35,11 @@ export class PdfFetchError extends Error {
 export interface PdfRanges {
   /** The document's size in bytes. */
   readonly length: number;
-  /** The document's first bytes; the whole document when `complete`. */
-  readonly head: Uint8Array;
-  /** True when `head` is the whole document (a small file, or a server that ignores ranges). */
-  readonly complete: boolean;
+  /**
+   * The whole document when one answer brought it all (a small file, or a server that ignores
+   * ranges); null when it comes by ranges, through `read`.
+   */
+  readonly whole: Uint8Array | null;
   /** Bytes [begin, end) of the document, end clamped to its length. */
   read(begin: number, end: number): Promise<Uint8Array>;
   /** Cancels every fetch in flight; later reads reject. */
@@ -141,34 +154,144 @@ async function get(url: string, signal: AbortSignal, range?: string): Promise<Re
 function complete(bytes: Uint8Array): PdfRanges {
   return {
     length: bytes.byteLength,
-    head: bytes,
-    complete: true,
+    whole: bytes,
     read: async (begin, end) => bytes.slice(begin, Math.min(end, bytes.byteLength)),
     close() {},
   };
 }
 
-/** Copies the parts of `pieces` that fall in [begin, end) into one array (they must cover it). */
-function assemble(pieces: Piece[], begin: number, end: number): Uint8Array {
-  const out = new Uint8Array(end - begin);
-  let covered = begin;
-  for (const piece of [...pieces].sort((a, b) => a.begin - b.begin)) {
-    if (piece.end <= covered || piece.begin > covered) continue;
-    const to = Math.min(piece.end, end);
-    out.set(piece.bytes.subarray(covered - piece.begin, to - piece.begin), covered - begin);
-    covered = to;
-    if (covered >= end) break;
+/**
+ * The bytes [begin, end) of one ranged answer as its body streams in. A read of bytes it is bringing
+ * waits for them rather than asking for them again; if the body breaks off or does not match its
+ * range, the reads go to the network instead.
+ */
+class Incoming {
+  readonly bytes: Uint8Array;
+  received = 0;
+  /** Nothing more will come. */
+  failed = false;
+  /** What came does not belong where the answer said. */
+  private wrong = false;
+  private waiters: { upTo: number; wake: () => void }[] = [];
+
+  constructor(
+    readonly begin: number,
+    readonly end: number,
+    bytes?: Uint8Array,
+  ) {
+    this.bytes = bytes ?? new Uint8Array(end - begin);
+    this.received = bytes ? bytes.byteLength : 0;
   }
-  if (covered < end) throw new PdfFetchError(`bytes ${covered}-${end - 1} missing`);
-  return out;
+
+  /** An answer already in: its bytes are kept as they are. */
+  static of(piece: Piece): Incoming {
+    return new Incoming(piece.begin, piece.end, piece.bytes);
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.failed) return;
+    if (this.received + chunk.byteLength > this.bytes.byteLength) {
+      this.fail(true);
+      return;
+    }
+    this.bytes.set(chunk, this.received);
+    this.received += chunk.byteLength;
+    this.wake();
+  }
+
+  /** The body has ended: short of its range, it cannot be used. */
+  finish(): void {
+    if (this.received < this.bytes.byteLength) this.fail(true);
+  }
+
+  /** Nothing more will come; `wrong` when what came cannot be trusted either. */
+  fail(wrong = false): void {
+    this.failed = true;
+    this.wrong ||= wrong;
+    this.wake();
+  }
+
+  /** Resolves once [begin, upTo) is in, or once it never will be. */
+  until(upTo: number): Promise<void> {
+    if (this.failed || this.begin + this.received >= upTo) return Promise.resolve();
+    return new Promise((wake) => this.waiters.push({ upTo, wake }));
+  }
+
+  /** Nothing more will come, all of it or not. */
+  get done(): boolean {
+    return this.failed || this.begin + this.received >= this.end;
+  }
+
+  /** What has arrived so far. */
+  held(): Piece | null {
+    if (this.wrong || this.received === 0) return null;
+    return {
+      begin: this.begin,
+      end: this.begin + this.received,
+      bytes: this.bytes.subarray(0, this.received),
+    };
+  }
+
+  private wake(): void {
+    const reached = this.begin + this.received;
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!this.failed && waiter.upTo > reached) return true;
+      waiter.wake();
+      return false;
+    });
+  }
+}
+
+/** Streams `response`'s body into `into`; a broken body marks it failed. */
+async function streamInto(response: Response, into: Incoming, counter: Meter): Promise<void> {
+  try {
+    if (!response.body) {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      counter.add(bytes.byteLength);
+      into.push(bytes);
+    } else {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        counter.add(value.byteLength);
+        into.push(value);
+        if (into.failed) {
+          void reader.cancel().catch(() => undefined);
+          return;
+        }
+      }
+    }
+    into.finish();
+  } catch {
+    into.fail();
+  }
+}
+
+/** A 206 answer for exactly [begin, end), streamed into a new Incoming; a failed one otherwise. */
+function incomingOf(answer: Promise<Response>, begin: number, end: number, counter: Meter): Incoming {
+  const into = new Incoming(begin, end);
+  answer.then(
+    (response) => {
+      const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : null;
+      if (range?.begin !== begin || range.end !== end) {
+        void response.body?.cancel().catch(() => undefined);
+        into.fail();
+        return;
+      }
+      void streamInto(response, into, counter);
+    },
+    () => into.fail(),
+  );
+  return into;
 }
 
 /**
- * Opens the document at `url`: asks for its head and its tail at once, and resolves once the head is
- * in, with the tail kept for the first read that needs it. Servers that ignore ranges (a 200 with
- * the whole body) or refuse them (416, or an answer that cannot be placed) get the document in one
- * piece instead. Rejects with PdfFetchError when the document cannot be fetched, or with the
- * signal's AbortError.
+ * Opens the document at `url`: asks for its head and its tail at once, and resolves as soon as the
+ * head's answer tells the document's size, its bytes still streaming in. Servers that ignore ranges
+ * (a 200 with the whole body) or refuse them (416, or an answer that cannot be placed) get the
+ * document in one piece instead, as does a document the head already covers. Rejects with
+ * PdfFetchError when the document cannot be fetched, or with the signal's AbortError.
  */
 export async function openPdfRanges(url: string, options: PdfRangeOptions = {}): Promise<PdfRanges> {
   const headBytes = options.headBytes ?? PDF_HEAD_BYTES;
@@ -190,13 +313,7 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
 
   const headAnswer = get(url, signal, `bytes=0-${headBytes - 1}`);
   const tailAnswer = get(url, tailSignal, `bytes=-${tailBytes}`);
-  // The tail is optional: if it fails, the read that needs those bytes fetches them again.
-  const tail: Promise<Piece | null> = tailAnswer
-    .then((response) => readAnswer(response, counter))
-    .then(
-      (answer) => (answer?.kind === 'piece' ? answer.piece : null),
-      () => null,
-    );
+  tailAnswer.catch(() => undefined); // optional: the read that needs those bytes asks again
 
   const whole = async (): Promise<PdfRanges> => {
     tailController.abort();
@@ -206,76 +323,144 @@ export async function openPdfRanges(url: string, options: PdfRangeOptions = {}):
     return complete(await readBody(response, counter));
   };
 
-  let head: Answer | null;
+  let response: Response;
   try {
-    const response = await headAnswer;
-    if (response.status === 200 || (response.status === 206 && isWholeRange(response)))
-      tailController.abort();
-    head = await readAnswer(response, counter);
+    response = await headAnswer;
   } catch (error) {
     finish();
     throw error;
   }
-  if (head?.kind === 'piece' && head.piece.begin === 0 && head.piece.end < head.total) {
-    return ranged(url, head.total, head.piece, tail, signal, finish, counter);
+  const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : null;
+  if (range && range.begin === 0 && range.end < range.total) {
+    counter.size(range.total);
+    const head = new Incoming(0, range.end);
+    void streamInto(response, head, counter);
+    const tail = incomingOf(tailAnswer, Math.max(0, range.total - tailBytes), range.total, counter);
+    return ranged(url, range.total, [head, tail], signal, finish, counter);
   }
+  tailController.abort();
   // Whatever comes now is the whole document, so nothing is left to cancel once it is in.
   try {
-    if (!head || (head.kind === 'piece' && (head.piece.begin !== 0 || !Number.isFinite(head.total)))) {
+    const answer = await readAnswer(response, counter);
+    if (
+      !answer ||
+      (answer.kind === 'piece' &&
+        (answer.piece.begin !== 0 || !Number.isFinite(answer.total) || answer.piece.end < answer.total))
+    ) {
       return await whole();
     }
-    return complete(head.kind === 'whole' ? head.bytes : head.piece.bytes);
+    return complete(answer.kind === 'whole' ? answer.bytes : answer.piece.bytes);
   } finally {
     finish();
   }
 }
 
-/** A 206 whose range already reaches the end of the document. */
-function isWholeRange(response: Response): boolean {
-  const range = parseContentRange(response.headers.get('Content-Range'));
-  return range !== null && range.begin === 0 && range.end === range.total;
-}
-
 function ranged(
   url: string,
   length: number,
-  head: Piece,
-  tail: Promise<Piece | null>,
+  pieces: Incoming[],
   signal: AbortSignal,
   close: () => void,
   counter: Meter,
 ): PdfRanges {
-  const kept: Promise<Piece | null>[] = [Promise.resolve(head), tail];
+  // A server whose ranged answers cannot be placed gets one plain request, and every read after it
+  // is served from the whole document.
+  let whole: Promise<Piece> | null = null;
+  const wholeDocument = () => {
+    whole ??= get(url, signal).then(async (response) => {
+      if (!response.ok) throw new PdfFetchError(`HTTP ${response.status}`);
+      const bytes = await readBody(response, counter);
+      if (bytes.byteLength !== length) throw new PdfFetchError('the document changed while it was read');
+      return { begin: 0, end: length, bytes };
+    });
+    return whole;
+  };
+  const fetchSpan = async (begin: number, end: number): Promise<Piece> => {
+    const answer = whole
+      ? null
+      : await readAnswer(await get(url, signal, `bytes=${begin}-${end - 1}`), counter);
+    if (answer?.kind === 'piece') return answer.piece;
+    if (answer?.kind === 'whole') return { begin: 0, end: answer.bytes.byteLength, bytes: answer.bytes };
+    return wholeDocument();
+  };
+  // The reader keeps every byte it is handed, so what is kept here is only for reads ahead: the
+  // oldest answers that are in go once there are many (the head and the tail stay).
+  const add = (piece: Incoming) => {
+    pieces.push(piece);
+    let over = pieces.length - 2 - PDF_KEPT_ANSWERS;
+    for (let i = 2; over > 0 && i < pieces.length;) {
+      if (pieces[i]!.done) {
+        pieces.splice(i, 1);
+        over--;
+      } else i++;
+    }
+  };
+  const keep = (piece: Piece) => {
+    if (!pieces.some((kept) => kept.bytes === piece.bytes)) add(Incoming.of(piece));
+  };
+  const overlapping = (begin: number, end: number) =>
+    pieces.filter((piece) => piece.begin < end && piece.end > begin);
+  // What each answer will hold once its body is in (a broken one, what it got).
+  const plannedIn = (begin: number, end: number) =>
+    overlapping(begin, end)
+      .map((piece) =>
+        piece.failed ? piece.held() : { begin: piece.begin, end: piece.end, bytes: piece.bytes },
+      )
+      .filter((piece): piece is Piece => piece !== null);
+  /** Where the first answer at or after `at` begins: a read ahead stops there. */
+  const nextBegin = (at: number) =>
+    Math.min(
+      length,
+      ...pieces.filter((piece) => piece.begin >= at && !piece.failed).map((piece) => piece.begin),
+    );
+
   return {
     length,
-    head: head.bytes,
-    complete: false,
+    whole: null,
     async read(begin, end) {
       end = Math.min(end, length);
       if (signal.aborted) throw signal.reason;
       if (begin < 0 || end <= begin) throw new RangeError(`bad range ${begin}-${end}`);
-      const pieces = (await Promise.all(kept)).filter(
-        (piece): piece is Piece => piece !== null && piece.begin < end && piece.end > begin,
-      );
-      const missing = firstGap(pieces, begin, end);
-      if (missing) {
-        // One request from the first missing byte to the last: fewer round trips than one per gap.
-        const lastMissing = lastGapEnd(pieces, begin, end);
-        const answer = await readAnswer(
-          await get(url, signal, `bytes=${missing}-${lastMissing - 1}`),
-          counter,
-        );
-        if (!answer) throw new PdfFetchError(`bytes ${missing}-${lastMissing - 1} refused`);
-        pieces.push(
-          answer.kind === 'whole'
-            ? { begin: 0, end: answer.bytes.byteLength, bytes: answer.bytes }
-            : answer.piece,
-        );
+      // Bytes no answer is bringing are asked for at once (and some after them, kept for the reads
+      // to come), while those on their way are waited for.
+      const planned = plannedIn(begin, end);
+      const missing = firstGap(planned, begin, end);
+      if (missing !== null && !whole) {
+        const from = lastGapEnd(planned, begin, end);
+        const to = Math.max(from, Math.min(missing + PDF_READ_AHEAD_BYTES, length, nextBegin(from)));
+        add(incomingOf(get(url, signal, `bytes=${missing}-${to - 1}`), missing, to, counter));
       }
-      return assemble(pieces, begin, end);
+      const coming = overlapping(begin, end);
+      await Promise.all(coming.map((piece) => piece.until(Math.min(end, piece.end))));
+      const found = coming.map((piece) => piece.held()).filter((piece): piece is Piece => piece !== null);
+      // An answer that broke off or could not be placed leaves a gap: one request from its first
+      // missing byte to the last.
+      const gap = firstGap(found, begin, end);
+      if (gap !== null) {
+        const piece = await fetchSpan(gap, lastGapEnd(found, begin, end));
+        keep(piece);
+        found.push(piece);
+      }
+      if (signal.aborted) throw signal.reason;
+      return assemble(found, begin, end);
     },
     close,
   };
+}
+
+/** Copies the parts of `pieces` that fall in [begin, end) into one array (they must cover it). */
+function assemble(pieces: Piece[], begin: number, end: number): Uint8Array {
+  const out = new Uint8Array(end - begin);
+  let covered = begin;
+  for (const piece of [...pieces].sort((a, b) => a.begin - b.begin)) {
+    if (piece.end <= covered || piece.begin > covered) continue;
+    const to = Math.min(piece.end, end);
+    out.set(piece.bytes.subarray(covered - piece.begin, to - piece.begin), covered - begin);
+    covered = to;
+    if (covered >= end) break;
+  }
+  if (covered < end) throw new PdfFetchError(`bytes ${covered}-${end - 1} missing`);
+  return out;
 }
 
 /** The first byte of [begin, end) no piece holds, or null when they cover it all. */
