@@ -1,9 +1,12 @@
 // Reference for the warning figure: the bench's 2,000 warning cards over a windowed list, fetched and
-// drawn when the bench asks (`__benchOpen`), as the app's screen does when it opens.
+// drawn when the bench asks (`__benchOpen`), as the app's screen does when it opens. Each row is the
+// expiry card itself: the icon glyph, the name in the free width, the date in the state's colour, and a
+// thin rounded bar whose fill is clipped to its track.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { enterprise, logIn, post } from './session';
 import { Windowed } from './windowed';
+import './warnings.css';
 
 interface Item {
   name: string;
@@ -11,7 +14,9 @@ interface Item {
   status: number;
 }
 
-const colour = (left: number) => (left <= 1 / 3 ? '#f5c400' : left <= 2 / 3 ? '#f59a23' : '#e02020');
+const ICON = '\ue618';
+const colour = (left: number) => (left <= 1 / 3 ? '#f9c72d' : left <= 2 / 3 ? '#f9882d' : '#fe2c2c');
+const track = (left: number) => (left <= 1 / 3 ? '#f1e5c2' : left <= 2 / 3 ? '#f1d5c2' : '#f1c2c2');
 
 function WarningsPage({ token }: { token: string }) {
   const [items, setItems] = useState<Item[] | null>(null);
@@ -23,7 +28,10 @@ function WarningsPage({ token }: { token: string }) {
         setItems(first ? first.sublist : []);
       });
     };
-    (window as unknown as { __benchReady: boolean }).__benchReady = true;
+    // The app has its icon font by the time its list opens; so has this page.
+    void document.fonts.load(`16px Iconfont`, ICON).then(() => {
+      (window as unknown as { __benchReady: boolean }).__benchReady = true;
+    });
   }, [token]);
   if (!items) return null;
   return (
@@ -32,15 +40,19 @@ function WarningsPage({ token }: { token: string }) {
         count={items.length}
         rowPx={68}
         row={(i) => {
-          const left = 1 - Number(items[i]!.status);
+          const item = items[i]!;
+          const left = 1 - Number(item.status);
           return (
-            <>
-              <p>{items[i]!.name}</p>
-              <p style={{ color: colour(left) }}>{items[i]!.overdue}</p>
-              <div className="bar" style={{ background: '#eee' }}>
+            <div className="expiry">
+              <div className="expiry-line">
+                <span className="expiry-icon">{ICON}</span>
+                <span className="expiry-name">{item.name}</span>
+                <span style={{ color: colour(left) }}>到期时间:{item.overdue}</span>
+              </div>
+              <div className="expiry-track" style={{ background: track(left) }}>
                 <div style={{ width: `${left * 100}%`, background: colour(left) }} />
               </div>
-            </>
+            </div>
           );
         }}
       />

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '@/api/api';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { currentCompanyId } from '@/utils/session_store';
@@ -33,6 +33,35 @@ function entriesOf(option: JsonMap): JsonMap[] {
   return Array.isArray(option.subList) ? (option.subList as JsonMap[]) : [];
 }
 
+const ExpireList = createContext<readonly JsonMap[]>([]);
+
+/** One card per entry of the selected category, of which only those in and near view are drawn. */
+function WarningCards({ scrollerRef }: { scrollerRef: RefObject<HTMLDivElement | null> }) {
+  const entries = useContext(ExpireList);
+  const renderCard = useCallback(
+    (index: number) => {
+      const entry = entries[index]!;
+      return (
+        <ExprieWidget
+          key={index}
+          name={readText(entry, 'name')}
+          overdue={readText(entry, 'overdue')}
+          value={expiryValue(entry.status)}
+        />
+      );
+    },
+    [entries],
+  );
+  return (
+    <WindowedList
+      count={entries.length}
+      renderRow={renderCard}
+      estimatedRowPx={CARD_PX}
+      scrollerRef={scrollerRef}
+    />
+  );
+}
+
 interface WarningState {
   _options: JsonMap[];
   _value: string;
@@ -62,19 +91,16 @@ export function WarningPage() {
 
   const { _options, _value, _expireList } = state;
   const listRef = useRef<HTMLDivElement>(null);
-  const renderCard = useCallback(
-    (index: number) => {
-      const entry = _expireList[index]!;
-      return (
-        <ExprieWidget
-          key={index}
-          name={readText(entry, 'name')}
-          overdue={readText(entry, 'overdue')}
-          value={expiryValue(entry.status)}
-        />
-      );
-    },
-    [_expireList],
+  // Drawn once: the cards below take the list from the context, so the answer and a tap on a category
+  // redraw the cards and not the pull-to-refresh wrapper, whose gesture and spring are set up again at
+  // every draw.
+  const list = useMemo(
+    () => (
+      <PullToRefreshWidget onRefresh={reload}>
+        <WarningCards scrollerRef={listRef} />
+      </PullToRefreshWidget>
+    ),
+    [reload],
   );
   return (
     <div className="page">
@@ -86,14 +112,7 @@ export function WarningPage() {
             <h2 className="warning-heading">到期时间</h2>
           </LoadState>
           <div className="warning-list" ref={listRef}>
-            <PullToRefreshWidget onRefresh={reload}>
-              <WindowedList
-                count={_expireList.length}
-                renderRow={renderCard}
-                estimatedRowPx={CARD_PX}
-                scrollerRef={listRef}
-              />
-            </PullToRefreshWidget>
+            <ExpireList.Provider value={_expireList}>{list}</ExpireList.Provider>
           </div>
           <footer className="warning-legend">
             <h3 className="warning-legend-title">预警说明</h3>
