@@ -3,6 +3,7 @@ import { nextEnterpriseId } from '../admin.ts';
 import { daysBetween, isoDate } from '../dates.ts';
 import type { Db } from '../db.ts';
 import { warningStatus } from '../routes/records.ts';
+import { band, type Band } from '../../../shared/urgency.ts';
 import type { ConsoleRole } from './accounts.ts';
 import type { UploadKind } from './uploads.ts';
 
@@ -83,16 +84,9 @@ export const NEWS_TYPES = ['news', 'regulations', 'hbtips'];
 export const REPORT_TYPES = ['月份报告', '季度报告', '半年报告', '年度报告'];
 export const MENU_BADGES = ['', 'warnings', 'notices'];
 
-// The app colours a warning by thirds of 1 − status: the same bounds, the same order of tests.
-const ONE_THIRD = 0.3333333333333333;
-const TWO_THIRDS = 0.6666666666666666;
-
 /** The colour the app gives an expiry date on the given day. */
-export function warningColour(expiresOn: string, today: string): 'red' | 'orange' | 'yellow' {
-  const value = 1 - Number(warningStatus(daysBetween(today, expiresOn)));
-  if (value <= ONE_THIRD) return 'yellow';
-  if (value > ONE_THIRD && value <= TWO_THIRDS) return 'orange';
-  return 'red';
+export function warningColour(expiresOn: string, today: string): Band {
+  return band(1 - Number(warningStatus(daysBetween(today, expiresOn))));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -9,7 +9,8 @@ import { useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
-import { ExprieWidget, expiryValue, type Band } from './widget/expire_widget';
+import type { Band } from '../../../shared/urgency';
+import { ExprieWidget, expiryValue } from './widget/expire_widget';
 import './warning.css';
 
 const _descriptions = [

@@ -1,21 +1,8 @@
 import { memo } from 'react';
+import { band, type Band } from '../../../../shared/urgency';
 import { Iconfont } from '@/widget/iconfont/iconfont';
 import { LinearProgressWidget } from './progress';
 import './expire_widget.css';
-
-// The bounds are the doubles nearest one third and two thirds, compared in this order; a value that
-// passes neither of the first two tests (NaN) falls through to red.
-export const ONE_THIRD = 0.3333333333333333;
-export const TWO_THIRDS = 0.6666666666666666;
-
-export type Band = 'yellow' | 'orange' | 'red';
-
-/** The urgency of a filled fraction; its colours follow from it in the style sheets (`data-urgency`). */
-function band(value: number): Band {
-  if (value <= ONE_THIRD) return 'yellow';
-  if (value > ONE_THIRD && value <= TWO_THIRDS) return 'orange';
-  return 'red';
-}
 
 // The urgency in words, for those who cannot tell the colours apart or do not see them.
 const BAND_WORDS: Record<Band, string> = {
