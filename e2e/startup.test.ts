@@ -48,6 +48,19 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('ships the entry script marked for eager compilation, and the lazily loaded ones without the mark', async () => {
+    const base = shared.backend.url;
+    const html = await (await fetch(`${base}/`)).text();
+    const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const code = await (await fetch(`${base}/${entry}`)).text();
+    // A bundler or minifier update that drops the line would leave it to the engine's lazy default.
+    expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    const lazy = /"\.\/(toast_view-[^"]+\.js)"/.exec(code)?.[1];
+    expect(lazy).toBeDefined();
+    expect(await (await fetch(`${base}/assets/${lazy}`)).text()).not.toContain('allFunctionsCalledOnLoad');
+  });
+
   it.each([
     { title: 'is missing', fulfil: { status: 404, body: 'Not Found' } },
     { title: 'is the index page', fulfil: { status: 200, body: '<!doctype html><html></html>' } },
