@@ -86,11 +86,47 @@ function inlineStartupCss(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation. Its functions are nearly all called before the login
+ * fields can be used (React drawing the first screen), so Chromium's engine compiles them on its
+ * background thread while the file is still arriving over the line, instead of one by one on the main
+ * thread at their first call. Other engines read the line as a comment. The lazily loaded chunks keep the
+ * default: most of their code runs only when the user gets there.
+ */
+function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'verimbra-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own rewriting of the chunks, which would otherwise take the line out again.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = hint + chunk.code;
+          // The code moved down one line: so do the source map's lines, in the written map if it is
+          // already in the bundle, else in the one still to be written.
+          const written = bundle[`${chunk.fileName}.map`];
+          if (written?.type === 'asset') {
+            const map = JSON.parse(String(written.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            written.source = JSON.stringify(map);
+          } else if (chunk.map) {
+            chunk.map.mappings = `;${chunk.map.mappings}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: inside the native WebView the app is not served from a web root.
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [react(), contentSecurityPolicyMeta(mode), inlineStartupCss()],
+  plugins: [react(), contentSecurityPolicyMeta(mode), inlineStartupCss(), compileEntryEagerly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // The oldest engines the phones run, from the one browserslist entry in package.json: scripts and

@@ -118,8 +118,8 @@ describe('artwork', () => {
     await page.getByRole('img', { name: 'U+E604' }).waitFor();
 
     const { faceStatus, glyphs } = await inspectGlyphs(page, ICONFONT_CODES);
-    // The whole font and the login screen's inlined glyphs.
-    expect(faceStatus).toEqual(['loaded', 'loaded']);
+    // The whole font; the login screen's inlined glyphs are a family of their own.
+    expect(faceStatus).toEqual(['loaded']);
     for (const g of glyphs) {
       const at = `U+${g.code.toString(16).toUpperCase()}`;
       expect(g.missing, `${at} is missing from the font (fell back or drew nothing)`).toBe(false);

@@ -14,6 +14,53 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws the login icons from the start-up face, loaded by the first frame, and leaves the whole font for later', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    // What the first frame that shows the fields had to draw with.
+    await page.addInitScript(() => {
+      const check = () => {
+        const icons = [...document.querySelectorAll('.login-field-icon')];
+        if (icons.length === 0) {
+          requestAnimationFrame(check);
+          return;
+        }
+        const faces = [...document.fonts].map((f) => ({
+          family: f.family.replace(/["']/g, ''),
+          status: f.status,
+        }));
+        (window as unknown as { firstFrame: object }).firstFrame = {
+          families: icons.map((i) => getComputedStyle(i).fontFamily.replace(/["']/g, '')),
+          startup: faces.filter((f) => f.family === 'Iconfont startup').map((f) => f.status),
+          whole: faces.filter((f) => f.family === 'Iconfont').map((f) => f.status),
+        };
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(shared.backend.url);
+    const firstFrame = await page.waitForFunction(
+      () => (window as unknown as { firstFrame?: object }).firstFrame,
+    );
+    expect(await firstFrame.jsonValue()).toEqual({
+      families: ['Iconfont startup', 'Iconfont startup'],
+      startup: ['loaded'],
+      whole: ['unloaded'],
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('ships the entry script marked for eager compilation, and the lazily loaded ones without the mark', async () => {
+    const base = shared.backend.url;
+    const html = await (await fetch(`${base}/`)).text();
+    const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const code = await (await fetch(`${base}/${entry}`)).text();
+    // A bundler or minifier update that drops the line would leave it to the engine's lazy default.
+    expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    const lazy = /"\.\/(toast_view-[^"]+\.js)"/.exec(code)?.[1];
+    expect(lazy).toBeDefined();
+    expect(await (await fetch(`${base}/assets/${lazy}`)).text()).not.toContain('allFunctionsCalledOnLoad');
+  });
+
   it.each([
     { title: 'is missing', fulfil: { status: 404, body: 'Not Found' } },
     { title: 'is the index page', fulfil: { status: 200, body: '<!doctype html><html></html>' } },

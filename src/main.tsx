@@ -12,7 +12,7 @@ import { systemBack } from './router/navigator';
 import { envValue, loadEnvFile } from './utils/env';
 import { isNativePlatform } from './utils/platform';
 import { prefetchToast } from './utils/toast';
-import { prefetchIconfont } from './widget/iconfont/iconfont';
+import { loadStartupGlyphs, prefetchIconfont } from './widget/iconfont/iconfont';
 
 function showStartupError(reason: string): void {
   const root = document.getElementById('root');
@@ -29,6 +29,7 @@ function showStartupError(reason: string): void {
 }
 
 async function main(): Promise<void> {
+  loadStartupGlyphs();
   const path = startupEnvFile;
   if (!path) {
     showStartupError(`no environment named "${startupConfig.env}"`);

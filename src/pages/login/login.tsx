@@ -193,7 +193,7 @@ export function LoginPage() {
             height={45}
           />
           <label className="login-field">
-            <Iconfont code={0xe611} className="login-field-icon" />
+            <Iconfont code={0xe611} className="login-field-icon iconfont-startup" />
             <input
               className="login-input"
               type="text"
@@ -219,7 +219,7 @@ export function LoginPage() {
             />
           </label>
           <label className="login-field">
-            <Iconfont code={0xe610} className="login-field-icon" />
+            <Iconfont code={0xe610} className="login-field-icon iconfont-startup" />
             <input
               ref={passwordRef}
               className="login-input"

@@ -18,6 +18,18 @@ export function prefetchIconfont(): Promise<unknown> {
   return document.fonts.load('16px Iconfont', String.fromCodePoint(0xe604));
 }
 
+/**
+ * Starts decoding the start-up glyphs' face. Asked for at start-up, it is ready before the first layout;
+ * left to that layout, the layout measures the icons in a stand-in font, which costs a font lookup of its
+ * own, and lays them out again once the face has loaded.
+ */
+export function loadStartupGlyphs(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const face of document.fonts) {
+    if (face.family.replace(/["']/g, '') === 'Iconfont startup') face.load().catch(() => undefined);
+  }
+}
+
 export interface IconfontProps {
   /** The glyph's code point, e.g. 0xe611. */
   code: number;
