@@ -100,6 +100,11 @@ function ArchiveCards({ cards, group, scrollerRef }: ArchiveCardsProps) {
   );
 }
 
+/** Runs `task` after the browser has drawn its next frame, so that the frame does not wait for it. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 /** The field keeps its own text once drawn: a change of the text it started with does not redraw it. */
 const SearchField = memo(FileSearchWidget, (before, after) => before.onChange === after.onChange);
 
@@ -124,12 +129,22 @@ function ArchiveSearch({ searched, sideBar, listRef, list }: ArchiveSearchProps)
   useLayoutEffect(() => {
     searchRef.current = search;
   });
+  // The text a key brought while its filtering waits for the key's frame; null when none waits.
+  const waiting = useRef<string | null>(null);
   const onSearch = useCallback((text: string) => {
     if (text === searchRef.current) return;
     searchRef.current = text;
-    // The field keeps its own text, so the key is drawn at once; the list follows when React has time,
-    // and a key typed meanwhile replaces the filtering still under way.
-    startTransition(() => setSearch(text));
+    const scheduled = waiting.current !== null;
+    waiting.current = text;
+    if (scheduled) return;
+    // The field keeps its own text, so the key is drawn by the browser alone. The list follows once
+    // that frame is out, when React has time, and a key typed meanwhile replaces the filtering still
+    // under way; keys typed before the frame are filtered once, by the last text.
+    afterNextFrame(() => {
+      const next = waiting.current;
+      waiting.current = null;
+      if (next !== null) startTransition(() => setSearch(next));
+    });
   }, []);
   return (
     <>
