@@ -4,7 +4,6 @@ import {
   startTransition,
   useCallback,
   useContext,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -124,11 +123,9 @@ interface ArchiveSearchProps {
  */
 function ArchiveSearch({ searched, sideBar, listRef, list }: ArchiveSearchProps) {
   const [search, setSearch] = useState('');
-  // The field also reports its text when only the cursor moves: the same text asks for no redraw.
+  // The last text the field reported: it also reports when only the cursor moves, and the same text
+  // asks for no redraw.
   const searchRef = useRef(search);
-  useLayoutEffect(() => {
-    searchRef.current = search;
-  });
   // The text a key brought while its filtering waits for the key's frame; null when none waits.
   const waiting = useRef<string | null>(null);
   const onSearch = useCallback((text: string) => {
