@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import './file_search.css';
 
 export interface FileSearchWidgetProps {
@@ -12,6 +13,9 @@ export interface FileSearchWidgetProps {
  * and the key's task runs the report alone.
  */
 export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidgetProps) {
+  const _serachController = useRef<HTMLInputElement>(null);
+  // A move of the cursor leaves the text as it is: it is reported all the same.
+  const _searchChange = () => onChange(_serachController.current?.value ?? '');
   return (
     <label className="file-search">
       <input
@@ -20,10 +24,10 @@ export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidge
         enterKeyHint="search"
         placeholder="输入文件名称检索"
         aria-label="输入文件名称检索"
+        ref={_serachController}
         defaultValue={initialText}
-        onChange={(e) => onChange(e.target.value)}
-        // A move of the cursor leaves the text as it is: it is reported all the same.
-        onSelect={(e) => onChange(e.currentTarget.value)}
+        onChange={_searchChange}
+        onSelect={_searchChange}
       />
       <svg className="file-search-icon" viewBox="0 0 20 20" width="17" height="17" aria-hidden="true">
         <circle cx="8.6" cy="8.6" r="5.6" fill="none" stroke="currentColor" strokeWidth="1.8" />
