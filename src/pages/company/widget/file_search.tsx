@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef } from 'react';
 import './file_search.css';
 
 export interface FileSearchWidgetProps {
@@ -7,13 +7,15 @@ export interface FileSearchWidgetProps {
   initialText?: string;
 }
 
-/** The file-name search field; every change of its text (or of its cursor) reports the whole text. */
+/**
+ * The file-name search field; every change of its text (or of its cursor) reports the whole text.
+ * The field keeps its text itself: nothing sets it after it appears, so a key costs no render of it,
+ * and the key's task runs the report alone.
+ */
 export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidgetProps) {
-  const [_serachController, setText] = useState(initialText);
-  const _searchChange = (text: string) => {
-    setText(text);
-    onChange(text);
-  };
+  const _serachController = useRef<HTMLInputElement>(null);
+  // A move of the cursor leaves the text as it is: it is reported all the same.
+  const _searchChange = () => onChange(_serachController.current?.value ?? '');
   return (
     <label className="file-search">
       <input
@@ -22,10 +24,10 @@ export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidge
         enterKeyHint="search"
         placeholder="输入文件名称检索"
         aria-label="输入文件名称检索"
-        value={_serachController}
-        onChange={(e) => _searchChange(e.target.value)}
-        // A move of the cursor leaves the text as it is: it is reported, and the field has nothing to redraw.
-        onSelect={(e) => onChange(e.currentTarget.value)}
+        ref={_serachController}
+        defaultValue={initialText}
+        onChange={_searchChange}
+        onSelect={_searchChange}
       />
       <svg className="file-search-icon" viewBox="0 0 20 20" width="17" height="17" aria-hidden="true">
         <circle cx="8.6" cy="8.6" r="5.6" fill="none" stroke="currentColor" strokeWidth="1.8" />

@@ -102,6 +102,19 @@ describe('FilesWidget', () => {
     await waitFor(() => expect(names()).toHaveLength(2));
   });
 
+  it('filters by the last text when several keys come before the list follows', async () => {
+    render(<FilesWidget />);
+    await screen.findByText('年产 5000 吨项目');
+    fireEvent.change(search()!, { target: { value: '二期' } });
+    fireEvent.change(search()!, { target: { value: '年产' } });
+    await waitFor(() => expect(names()).toEqual(['年产 5000 吨项目']));
+    // A text typed and taken back before the list follows leaves the list as it was.
+    fireEvent.change(search()!, { target: { value: '年产二' } });
+    fireEvent.change(search()!, { target: { value: '年产' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(names()).toEqual(['年产 5000 吨项目']);
+  });
+
   it('draws one-file cards, without "查看" when the entry has no document', async () => {
     render(<FilesWidget />);
     await screen.findByText('年产 5000 吨项目');

@@ -1,12 +1,13 @@
 import {
   createContext,
+  memo,
   startTransition,
   useCallback,
   useContext,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { Api } from '@/api/api';
@@ -17,7 +18,7 @@ import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useDictionaryList } from '@/widget/load_state/use_dictionary_list';
 import { NoDataWidget } from '@/widget/no_data/no_data';
-import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { SideBarWidget, type SideBarWidgetProps } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import { FileOneItemWidget } from './file_one_item';
 import { FileSearchWidget } from './file_search';
@@ -98,22 +99,67 @@ function ArchiveCards({ cards, group, scrollerRef }: ArchiveCardsProps) {
   );
 }
 
-/** The "环保档案" tab: archive categories beside the selected category's documents. */
-export function FilesWidget() {
+/** Runs `task` after the browser has drawn its next frame, so that the frame does not wait for it. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/** The field keeps its own text once drawn: a change of the text it started with does not redraw it. */
+const SearchField = memo(FileSearchWidget, (before, after) => before.onChange === after.onChange);
+
+interface ArchiveSearchProps {
+  /** Whether the category shown is searched: the outlet table is not. */
+  searched: boolean;
+  sideBar: SideBarWidgetProps;
+  listRef: RefObject<HTMLDivElement | null>;
+  /** The list, drawn by the tab; the cards in it read the text from the context. */
+  list: ReactNode;
+}
+
+/**
+ * Holds the search text, so that a key redraws the field, the side bar and the cards, and not the
+ * tab with its loading state around them. The bar is drawn with fresh props at every change of the
+ * text, which hands the highlight back to the category the list shows, as any redraw of the tab does.
+ */
+function ArchiveSearch({ searched, sideBar, listRef, list }: ArchiveSearchProps) {
   const [search, setSearch] = useState('');
-  // The field also reports its text when only the cursor moves: the same text asks for no redraw.
+  // The last text the field reported: it also reports when only the cursor moves, and the same text
+  // asks for no redraw.
   const searchRef = useRef(search);
-  useLayoutEffect(() => {
-    searchRef.current = search;
-  });
+  // The text a key brought while its filtering waits for the key's frame; null when none waits.
+  const waiting = useRef<string | null>(null);
   const onSearch = useCallback((text: string) => {
     if (text === searchRef.current) return;
     searchRef.current = text;
-    // The field keeps its own text, so the key is drawn at once; the list follows when React has time,
-    // and a key typed meanwhile replaces the filtering still under way.
-    startTransition(() => setSearch(text));
+    const scheduled = waiting.current !== null;
+    waiting.current = text;
+    if (scheduled) return;
+    // The field keeps its own text, so the key is drawn by the browser alone. The list follows once
+    // that frame is out, when React has time, and a key typed meanwhile replaces the filtering still
+    // under way; keys typed before the frame are filtered once, by the last text.
+    afterNextFrame(() => {
+      const next = waiting.current;
+      waiting.current = null;
+      if (next !== null) startTransition(() => setSearch(next));
+    });
   }, []);
+  return (
+    <>
+      <SideBarWidget {...sideBar} />
+      <section className="record-panel">
+        {/* Recreated after the outlet table with the text that still filters, so what the field shows
+            is always what the list is filtered by. */}
+        {searched && <SearchField onChange={onSearch} initialText={search} />}
+        <div className="files-list" ref={listRef}>
+          <SearchText value={search}>{list}</SearchText>
+        </div>
+      </section>
+    </>
+  );
+}
 
+/** The "环保档案" tab: archive categories beside the selected category's documents. */
+export function FilesWidget() {
   // After quick taps on the side bar, the category tapped last is the one shown.
   const {
     categories,
@@ -142,24 +188,19 @@ export function FilesWidget() {
     return <PullToRefreshWidget onRefresh={reload}>{body}</PullToRefreshWidget>;
   }, [status, reload, sewage, files, cards, group]);
 
-  // The search box is recreated after the outlet table with the text that still filters, so what
-  // the field shows is always what the list is filtered by.
-  const _serachWidget = sewage ? null : <FileSearchWidget onChange={onSearch} initialText={search} />;
-
   return (
     <div className="files">
-      <SideBarWidget
-        width={SIDE_BAR_WIDTH}
-        options={categories}
-        value={category}
-        onChange={(name) => void _getEnvironmentFiles(name)}
+      <ArchiveSearch
+        searched={!sewage}
+        sideBar={{
+          width: SIDE_BAR_WIDTH,
+          options: categories,
+          value: category,
+          onChange: (name) => void _getEnvironmentFiles(name),
+        }}
+        listRef={listRef}
+        list={list}
       />
-      <section className="record-panel">
-        {_serachWidget}
-        <div className="files-list" ref={listRef}>
-          <SearchText value={search}>{list}</SearchText>
-        </div>
-      </section>
     </div>
   );
 }
