@@ -69,7 +69,8 @@ describe('request', () => {
   });
 
   it('toasts on an error status and still delivers its envelope', async () => {
-    const shown = vi.spyOn(toast, 'showToast');
+    // Counted, not drawn: a toast drawn for real would still be rendering when the file's page is torn down.
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     answer = json(500, { IsSuccess: false, Message: '内部错误' });
     const reply = await request('/login', { account: 'a' });
     expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
@@ -84,14 +85,14 @@ describe('request', () => {
     { title: 'an empty body', status: 200, body: '', toasts: false },
     { title: 'a 404 without an envelope', status: 404, body: 'Not Found', toasts: true },
   ])('delivers nothing for $title', async ({ status, body, toasts }) => {
-    const shown = vi.spyOn(toast, 'showToast');
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     answer = json(status, body);
     await expect(request('/banner')).resolves.toBeNull();
     expect(shown).toHaveBeenCalledTimes(toasts ? 1 : 0);
   });
 
   it('does not follow a redirect, and counts it as a transport error', async () => {
-    const shown = vi.spyOn(toast, 'showToast');
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     answer = (res) => {
       if (seen.length > 1) return json(200, { IsSuccess: true })(res);
       res.writeHead(302, { Location: '/api/elsewhere', 'Content-Type': 'application/json' });
@@ -103,7 +104,7 @@ describe('request', () => {
   });
 
   it('gives up with the connection toast when no answer begins in time', async () => {
-    const shown = vi.spyOn(toast, 'showToast');
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     answer = () => {};
     const started = Date.now();
     await expect(request('/menu')).resolves.toBeNull();
@@ -112,7 +113,7 @@ describe('request', () => {
   }, 10_000);
 
   it('toasts when the connection is cut in the middle of the body', async () => {
-    const shown = vi.spyOn(toast, 'showToast');
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     answer = (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       res.write('{"IsSuccess":tr');
@@ -123,7 +124,7 @@ describe('request', () => {
   });
 
   it('toasts when nothing listens', async () => {
-    const shown = vi.spyOn(toast, 'showToast');
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const dead = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;

@@ -216,7 +216,8 @@ describe.each<Platform>(['ios', 'android'])('request on %s', (platform) => {
     async (c) => {
       phone.platform = platform;
       answer = c.answer;
-      const shown = vi.spyOn(toast, 'showToast');
+      // Counted, not drawn: a toast drawn for real would still be rendering when the file's page is torn down.
+      const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
       const started = Date.now();
       const reply = await request(c.path, c.data);
       expect(seen).toEqual([{ method: 'POST', url: `/api${c.path}`, body: c.sent }]);
