@@ -10,10 +10,11 @@ const WAIT_MS = 20_000;
 const BLANK_RETRIES = 5;
 const BLANK_RETRY_MS = 1000;
 
-/** Whether every pixel of a shot has the same colour: no screen of the app is drawn that way. */
-async function isOneColour(png: Buffer): Promise<boolean> {
+/** The one colour every pixel of a shot has (no screen of the app is drawn that way), or null. */
+async function oneColour(png: Buffer): Promise<string | null> {
   const { channels } = await sharp(png).stats();
-  return channels.every((c) => c.min === c.max);
+  if (!channels.every((c) => c.min === c.max)) return null;
+  return channels.map((c) => c.min.toString(16).padStart(2, '0')).join('');
 }
 
 // Runs in the page once it has loaded (WebDriver has no script that runs before the page's own):
@@ -37,6 +38,9 @@ const TOP = "(//div[contains(concat(' ', @class, ' '), ' screen ')])[last()]";
 
 /** The app in a WebKit window, driven the way the Chromium journeys drive it, by what the user sees. */
 export class WebKitPhone {
+  /** Whether the last shot stayed blank through its retakes: the display draws nothing, so the next is not retaken. */
+  private drawsNothing = false;
+
   constructor(readonly driver: WebDriver) {}
 
   async open(url: string): Promise<void> {
@@ -161,16 +165,21 @@ export class WebKitPhone {
   /**
    * Keeps a 360 × 780 shot of the page once it is still. On a saturated machine WebKit under Xvfb can
    * hand back a frame it has not drawn yet (one colour, black): such a shot is taken again a few times,
-   * and kept with a warning if it stays blank, since the journey itself checks the page's contents.
+   * and kept with a warning if it stays blank, since the journey itself checks the page's contents. On
+   * some machines WebKit's shots are never drawn at all: after a shot that stayed blank, the next is kept
+   * as it comes, so the journey's time goes to the journey, until a shot is drawn again.
    */
   async shot(name: string): Promise<void> {
     await this.settle();
     let png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
-    for (let retry = 0; retry < BLANK_RETRIES && (await isOneColour(png)); retry++) {
+    let blank = await oneColour(png);
+    for (let retry = 0; retry < (this.drawsNothing ? 0 : BLANK_RETRIES) && blank; retry++) {
       await this.driver.sleep(BLANK_RETRY_MS);
       png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
+      blank = await oneColour(png);
     }
-    if (await isOneColour(png)) console.warn(`webkit_${name}.png: WebKit drew nothing but one colour`);
+    this.drawsNothing = blank !== null;
+    if (blank) console.warn(`webkit_${name}.png: WebKit drew nothing but #${blank}`);
     mkdirSync(SHOTS_DIR, { recursive: true });
     writeFileSync(path.join(SHOTS_DIR, `webkit_${name}.png`), png);
     if (process.env.VERIMBRA_UPDATE_SCREENS === '1') {
