@@ -35,6 +35,14 @@ export interface HeapFigures {
   usedRatio: number;
   /** Routes still showing the placeholder of an unbuilt screen. */
   placeholders: string[];
+  /** What the objects that grew most between the two readings are, largest first. */
+  grown: Growth[];
+}
+
+export interface Growth {
+  name: string;
+  bytes: number;
+  count: number;
 }
 
 /** Waits until nothing has been in flight for a while: the screen's answers have been drawn. */
@@ -67,12 +75,16 @@ interface HeapReading {
    * tool's records: neither is what the app holds.
    */
   objectBytes: number;
+  /** Compiled code with the lists of what optimised code relies on. */
   codeBytes: number;
   /** The responses the driving tool's network tracking keeps in the page: there only while it watches. */
   inspectorBytes: number;
+  /** Bytes and count of the counted objects by constructor (or by kind, for what has none). */
+  byName: Map<string, { bytes: number; count: number }>;
 }
 
-const INSPECTOR_RECORD = /^blink::NetworkResourcesData/;
+// Its records, and the tables that hold them, whose type names carry the record's.
+const INSPECTOR_RECORD = /^blink::NetworkResourcesData|^blink::HeapHashTableBacking<.*NetworkResourcesData/;
 
 async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage');
@@ -86,30 +98,89 @@ async function heapAfterGc(phone: Phone): Promise<HeapReading> {
     phone.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
   const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    snapshot: {
+      meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] };
+    };
     nodes: number[];
+    edges: number[];
     strings: string[];
   };
-  const fields = snapshot.snapshot.meta.node_fields;
+  const { meta } = snapshot.snapshot;
+  const fields = meta.node_fields;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
   const nameAt = fields.indexOf('name');
-  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const types = meta.node_types[0];
+  const codeType = types.indexOf('code');
+  const codeRecords = optimisedCodeRecords(
+    snapshot.edges,
+    meta.edge_fields,
+    meta.edge_types[0],
+    snapshot.strings,
+  );
   let total = 0;
   let code = 0;
   let inspector = 0;
+  const byName = new Map<string, { bytes: number; count: number }>();
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt]!;
+    const type = snapshot.nodes[i + typeAt]!;
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]!] ?? '';
     total += size;
-    if (snapshot.nodes[i + typeAt] === codeType) code += size;
-    else if (INSPECTOR_RECORD.test(snapshot.strings[snapshot.nodes[i + nameAt]!] ?? '')) inspector += size;
+    if (type === codeType || codeRecords.has(i)) code += size;
+    else if (INSPECTOR_RECORD.test(name)) inspector += size;
+    else {
+      // Strings and arrays are named by their contents: group them by kind instead.
+      // Engine-side type names spell out their template arguments: the outer name is enough here.
+      const key = ['object', 'closure', 'native'].includes(types[type]!)
+        ? name.replace(/<.*>/, '<…>')
+        : `(${types[type]})`;
+      const entry = byName.get(key) ?? { bytes: 0, count: 0 };
+      entry.bytes += size;
+      entry.count++;
+      byName.set(key, entry);
+    }
   }
   return {
     usedBytes: usedSize,
     objectBytes: total - code - inspector,
     codeBytes: code,
     inspectorBytes: inspector,
+    byName,
   };
+}
+
+/**
+ * Where in the node array the lists that optimised code registers with the shapes and allocation sites
+ * it relies on are: they grow as more functions get optimised, as the code itself does.
+ */
+function optimisedCodeRecords(
+  edges: number[],
+  edgeFields: string[],
+  edgeTypes: string[],
+  strings: string[],
+): Set<number> {
+  const typeAt = edgeFields.indexOf('type');
+  const nameAt = edgeFields.indexOf('name_or_index');
+  const toAt = edgeFields.indexOf('to_node');
+  const internal = edgeTypes.indexOf('internal');
+  const dependentCode = strings.indexOf('dependent_code');
+  const found = new Set<number>();
+  for (let e = 0; e < edges.length; e += edgeFields.length) {
+    if (edges[e + typeAt] === internal && edges[e + nameAt] === dependentCode) found.add(edges[e + toAt]!);
+  }
+  return found;
+}
+
+/** The constructors whose objects grew most in bytes from one reading to the next. */
+function growth(first: HeapReading, last: HeapReading, top: number): Growth[] {
+  const grown: Growth[] = [];
+  for (const [name, now] of last.byName) {
+    const before = first.byName.get(name) ?? { bytes: 0, count: 0 };
+    if (now.bytes > before.bytes)
+      grown.push({ name, bytes: now.bytes - before.bytes, count: now.count - before.count });
+  }
+  return grown.sort((a, b) => b.bytes - a.bytes).slice(0, top);
 }
 
 /** Push and pop every route, `cycles` times over, and compare the heap after the last with after the first. */
@@ -141,5 +212,6 @@ export async function measureHeap(phone: Phone, appUrl: string, cycles: number):
     ratio: afterLast.objectBytes / afterFirst!.objectBytes,
     usedRatio: afterLast.usedBytes / afterFirst!.usedBytes,
     placeholders: [...placeholders],
+    grown: growth(afterFirst!, afterLast, 8),
   };
 }

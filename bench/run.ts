@@ -275,6 +275,12 @@ async function main(): Promise<number> {
         results.heap = f;
         const row = check(heapFigure, REF.firstCycle, f.ratio, BUDGET.heap, (n) => n.toFixed(3));
         row.value += ` (${kb(f.afterLast.objectBytes)} / ${kb(f.afterFirst.objectBytes)}; with compiled code ${f.usedRatio.toFixed(3)})`;
+        madeOf.push(
+          `${heapFigure}, what grew most (bytes, objects):\n  ` +
+            f.grown
+              .map((g) => `${g.name || '(anonymous)'} +${kb(g.bytes)} (${g.count >= 0 ? '+' : ''}${g.count})`)
+              .join(', '),
+        );
         if (f.placeholders.length) {
           row.verdict = 'MISS';
           row.value += `; n/a for ${f.placeholders.join(', ')} (screen not built)`;
@@ -338,7 +344,7 @@ async function main(): Promise<number> {
   process.stdout.write(`\n${conditions}; ${load}\n\n${table(rows)}\n\n`);
   if (madeOf.length) {
     process.stdout.write(
-      `What the main thread did (traces in bench-results/traces/):\n${madeOf.join('\n')}\n\n`,
+      `What the figures are made of (the main thread in the traces in bench-results/traces/; the heap by constructor):\n${madeOf.join('\n')}\n\n`,
     );
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
