@@ -17,6 +17,7 @@ import {
   WARNING_CARDS,
   type BenchBackend,
 } from './backend.ts';
+import { cpuTime, stolenShare } from './host.ts';
 import { measureHeap } from './measure_heap.ts';
 import { measureSearch, measureWarnings } from './measure_lists.ts';
 import {
@@ -70,6 +71,11 @@ const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').
 
 const rows: Row[] = [];
 const results: Record<string, unknown> = {};
+/**
+ * What share of the machine's CPU time the host took during each group: on a virtual machine a busy
+ * host slows both sides of a ratio, not always alike.
+ */
+const stolenByGroup: string[] = [];
 /** What the figures are made of, in the traces' terms, printed under the table. */
 const madeOf: string[] = [];
 
@@ -90,6 +96,7 @@ type Planned = [figure: string, reference: string, budget: string];
 async function group(name: string, planned: Planned[], body: () => Promise<Row[]>): Promise<void> {
   if (ONLY && !ONLY.has(name)) return;
   const started = Date.now();
+  const cpuAtStart = cpuTime();
   process.stderr.write(`bench: ${name}…\n`);
   try {
     rows.push(...(await body()));
@@ -99,6 +106,8 @@ async function group(name: string, planned: Planned[], body: () => Promise<Row[]
       rows.push(notMeasured(figure, reference, budget, failure(err)));
   }
   process.stderr.write(`bench: ${name} done in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  const stolen = stolenShare(cpuAtStart, cpuTime());
+  if (stolen) stolenByGroup.push(`${name} ${stolen}`);
 }
 
 const budgetText = (b: { max?: number; min?: number }) =>
@@ -340,7 +349,9 @@ async function main(): Promise<number> {
 
   const conditions = `Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, network ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ${Math.round((SLOW_4G.uploadThroughput * 8) / 1024)} kbit/s up`;
   // Other work on the machine moves both sides of a ratio alike, but not always by the same amount.
-  const load = `load average ${loadavg()[1]!.toFixed(1)} over the last 5 minutes on ${cpus().length} CPUs`;
+  const load =
+    `load average ${loadavg()[1]!.toFixed(1)} over the last 5 minutes on ${cpus().length} CPUs` +
+    (stolenByGroup.length ? `; CPU time taken by the host: ${stolenByGroup.join(', ')}` : '');
   process.stdout.write(`\n${conditions}; ${load}\n\n${table(rows)}\n\n`);
   if (madeOf.length) {
     process.stdout.write(
@@ -348,7 +359,11 @@ async function main(): Promise<number> {
     );
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const report = JSON.stringify({ at: new Date().toISOString(), rows, madeOf, results }, null, 2);
+  const report = JSON.stringify(
+    { at: new Date().toISOString(), rows, madeOf, stolen: stolenByGroup, results },
+    null,
+    2,
+  );
   writeFileSync(path.join(RESULTS_DIR, `bench-${stamp}.json`), report);
   writeFileSync(path.join(RESULTS_DIR, 'latest.json'), report);
   const missed = rows.filter((r) => r.verdict === 'MISS').length;
