@@ -86,7 +86,14 @@ export async function clearProbe(page: Page): Promise<void> {
 }
 
 export async function readState(page: Page): Promise<PageState> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // Rows drawn only once on screen ("content-visibility: auto") are missing from innerText until a
+    // frame has decided that they are: read after the next frame, not in the middle of one. A page that
+    // draws no frames at all is read after a second.
+    await Promise.race([
+      new Promise((frameDone) => requestAnimationFrame(() => setTimeout(frameDone, 0))),
+      new Promise((late) => setTimeout(late, 1000)),
+    ]);
     const w = window as unknown as { __rejections?: string[]; __toasts?: string[]; __xss?: unknown };
     const screens = document.querySelectorAll<HTMLElement>('.screen');
     const top = screens[screens.length - 1];
