@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PluginOption, type PreviewServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ReferenceServer, type ServerConfig } from '../server/src/app.ts';
 
@@ -61,6 +63,28 @@ export async function startBackend(
 }
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+/**
+ * Builds the test page in `root` (its `index.html` and what it imports from the app's sources) into
+ * `outDir`, then serves that folder; `ready` adds files to it before it is served.
+ */
+export async function previewTestPage(
+  root: string,
+  outDir: string,
+  { plugins = [], ready }: { plugins?: PluginOption[]; ready?: () => Promise<void> } = {},
+): Promise<{ url: string; server: PreviewServer }> {
+  const common = { configFile: false as const, logLevel: 'warn' as const, root, base: './' };
+  await build({
+    ...common,
+    plugins,
+    resolve: { alias: { '@': path.resolve('src') } },
+    build: { outDir, emptyOutDir: true },
+  });
+  await ready?.();
+  const server = await preview({ ...common, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const { port } = server.httpServer.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, server };
+}
 
 /**
  * The browser and the demo backend that a test file's journeys share, started before its first test and

@@ -1,10 +1,9 @@
 import react from '@vitejs/plugin-react';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone } from './harness';
+import { launchBrowser, openPhone, previewTestPage } from './harness';
 
 const ROOT = path.resolve('e2e', 'windowed_list');
 const OUT_DIR = path.resolve('test-results', 'windowed_list');
@@ -46,22 +45,11 @@ describe('windowed list in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const common = { configFile: false as const, logLevel: 'warn' as const, root: ROOT, base: './' };
-    await build({
-      ...common,
-      plugins: [react()],
-      resolve: { alias: { '@': path.resolve('src') } },
-      build: { outDir: OUT_DIR, emptyOutDir: true },
-    });
-    server = await preview({
-      ...common,
-      build: { outDir: OUT_DIR },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const { port } = server.httpServer.address() as AddressInfo;
+    const served = await previewTestPage(ROOT, OUT_DIR, { plugins: [react()] });
+    server = served.server;
     browser = await launchBrowser();
     ({ page } = await openPhone(browser));
-    await page.goto(`http://127.0.0.1:${port}/index.html?rows=${ROWS}`);
+    await page.goto(`${served.url}/index.html?rows=${ROWS}`);
     await page.getByText('row 0', { exact: true }).waitFor();
   });
 

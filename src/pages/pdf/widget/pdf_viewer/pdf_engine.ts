@@ -271,6 +271,9 @@ export async function openPdfViewer(
       container.removeEventListener('touchend', onTouchEnd);
       container.removeEventListener('touchcancel', onTouchEnd);
       pdfViewer.setDocument(null as never);
+      // A first page still on its way fails once the document is gone, and the viewer passes that
+      // failure to the pages promise of the empty view it has just made, which nothing waits on.
+      (pdfViewer._pagesCapability as { promise: Promise<void> }).promise.catch(() => undefined);
       void loadingTask?.destroy().finally(() => worker.destroy());
       if (!loadingTask) worker.destroy();
     },

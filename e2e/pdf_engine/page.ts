@@ -1,0 +1,43 @@
+// Opens a document with the app's engine and closes it at a moment the test names, noting every
+// promise that fails with nobody waiting on it.
+import { openPdfViewer, type PdfViewerHandle } from '@/pages/pdf/widget/pdf_viewer/pdf_engine';
+
+const page = window as unknown as {
+  rejections: string[];
+  /** Opens `url` and closes it once its page count is known; resolves when the engine has let go. */
+  openAndCloseAtPageCount(url: string): Promise<void>;
+};
+page.rejections = [];
+window.addEventListener('unhandledrejection', (event) => {
+  const reason: unknown = event.reason;
+  page.rejections.push(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason));
+});
+
+page.openAndCloseAtPageCount = async (url) => {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const source = Promise.resolve({
+    length: bytes.length,
+    whole: bytes,
+    read: (begin: number, end: number) => Promise.resolve(bytes.subarray(begin, end)),
+    close: () => undefined,
+  });
+  let handle: PdfViewerHandle | undefined;
+  await new Promise<void>((closed, failed) => {
+    void openPdfViewer(
+      document.getElementById('container') as HTMLDivElement,
+      document.getElementById('viewer') as HTMLDivElement,
+      source,
+      {
+        // The document is in and its first page asked for, not yet drawn: the user leaves now.
+        onPageCount: () => {
+          handle?.destroy();
+          closed();
+        },
+        onPageChange: () => undefined,
+        onFirstPageShown: () => undefined,
+        onFailure: (reason) => failed(new Error(reason)),
+        onFind: () => undefined,
+      },
+    ).then((opened) => (handle = opened), failed);
+  });
+};
