@@ -359,9 +359,10 @@ async function main(): Promise<number> {
     );
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  // The heap readings keep their per-constructor tallies in Maps, which JSON would write as `{}`.
   const report = JSON.stringify(
     { at: new Date().toISOString(), rows, madeOf, stolen: stolenByGroup, results },
-    null,
+    (_key, value: unknown) => (value instanceof Map ? Object.fromEntries(value) : value),
     2,
   );
   writeFileSync(path.join(RESULTS_DIR, `bench-${stamp}.json`), report);
