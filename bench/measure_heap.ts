@@ -71,20 +71,28 @@ interface HeapReading {
   /** V8's used heap, as the DevTools memory figure shows it. */
   usedBytes: number;
   /**
-   * The same heap less V8's compiled code, which grows as functions warm up, and less the driving
-   * tool's records: neither is what the app holds.
+   * The same heap less V8's compiled code, which grows as functions warm up, less the driving tool's
+   * records and less the engine's computed styles: none of them is what the app holds.
    */
   objectBytes: number;
   /** Compiled code with the lists of what optimised code relies on. */
   codeBytes: number;
   /** The responses the driving tool's network tracking keeps in the page: there only while it watches. */
   inspectorBytes: number;
+  /**
+   * The engine's computed styles, most of them held by its cache of matched style rules, which is
+   * either full or emptied when a reading is taken: it moved by 250–320 KB between readings of the
+   * same screens. Left out as well, since no screen holds on to them.
+   */
+  styleBytes: number;
   /** Bytes and count of the counted objects by constructor (or by kind, for what has none). */
   byName: Map<string, { bytes: number; count: number }>;
 }
 
 // Its records, and the tables that hold them, whose type names carry the record's.
 const INSPECTOR_RECORD = /^blink::NetworkResourcesData|^blink::HeapHashTableBacking<.*NetworkResourcesData/;
+// A computed style, its shared parts, the cache entries that hold them, and its custom-property maps.
+const STYLE_DATA = /^blink::(ComputedStyle$|ComputedStyleBase::|CachedMatchedProperties$|HashTrieNode<)/;
 
 async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage');
@@ -121,6 +129,7 @@ async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   let total = 0;
   let code = 0;
   let inspector = 0;
+  let style = 0;
   const byName = new Map<string, { bytes: number; count: number }>();
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt]!;
@@ -129,6 +138,7 @@ async function heapAfterGc(phone: Phone): Promise<HeapReading> {
     total += size;
     if (type === codeType || codeRecords.has(i)) code += size;
     else if (INSPECTOR_RECORD.test(name)) inspector += size;
+    else if (STYLE_DATA.test(name)) style += size;
     else {
       // Strings and arrays are named by their contents: group them by kind instead.
       // Engine-side type names spell out their template arguments: the outer name is enough here.
@@ -143,9 +153,10 @@ async function heapAfterGc(phone: Phone): Promise<HeapReading> {
   }
   return {
     usedBytes: usedSize,
-    objectBytes: total - code - inspector,
+    objectBytes: total - code - inspector - style,
     codeBytes: code,
     inspectorBytes: inspector,
+    styleBytes: style,
     byName,
   };
 }

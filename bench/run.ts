@@ -283,7 +283,7 @@ async function main(): Promise<number> {
         const f = await measureHeap(phone, backend.appUrl, HEAP_CYCLES);
         results.heap = f;
         const row = check(heapFigure, REF.firstCycle, f.ratio, BUDGET.heap, (n) => n.toFixed(3));
-        row.value += ` (${kb(f.afterLast.objectBytes)} / ${kb(f.afterFirst.objectBytes)}; with compiled code ${f.usedRatio.toFixed(3)})`;
+        row.value += ` (${kb(f.afterLast.objectBytes)} / ${kb(f.afterFirst.objectBytes)}; computed styles ${kb(f.afterLast.styleBytes)} / ${kb(f.afterFirst.styleBytes)}; with compiled code ${f.usedRatio.toFixed(3)})`;
         madeOf.push(
           `${heapFigure}, what grew most (bytes, objects):\n  ` +
             f.grown
