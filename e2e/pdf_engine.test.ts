@@ -8,13 +8,13 @@ import { launchBrowser, openPhone, previewTestPage } from './harness';
 const OUT_DIR = path.resolve('test-results', 'pdf_engine');
 
 interface EnginePage {
-  rejections: string[];
   openAndCloseAtPageCount(url: string): Promise<void>;
 }
 
 let server: PreviewServer;
 let browser: Browser;
 let page: Page;
+// Uncaught errors, unhandled rejections among them.
 let errors: string[];
 
 beforeAll(async () => {
@@ -41,6 +41,5 @@ it('closes a document whose first page is on its way without leaving a failure b
     );
   }
   await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as EnginePage).rejections)).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -1,17 +1,10 @@
-// Opens a document with the app's engine and closes it at a moment the test names, noting every
-// promise that fails with nobody waiting on it.
+// Opens a document with the app's engine and closes it at a moment the test names.
 import { openPdfViewer, type PdfViewerHandle } from '@/pages/pdf/widget/pdf_viewer/pdf_engine';
 
 const page = window as unknown as {
-  rejections: string[];
   /** Opens `url` and closes it once its page count is known; resolves when the engine has let go. */
   openAndCloseAtPageCount(url: string): Promise<void>;
 };
-page.rejections = [];
-window.addEventListener('unhandledrejection', (event) => {
-  const reason: unknown = event.reason;
-  page.rejections.push(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason));
-});
 
 page.openAndCloseAtPageCount = async (url) => {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
