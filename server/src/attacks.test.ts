@@ -191,13 +191,14 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     '40 idle sockets held open at once',
     'no more than the limit (20 here) are kept, all are closed when idle, the server still answers',
     async () => {
-      const sockets = await Promise.all(Array.from({ length: 40 }, () => connect(narrow.url)));
-      const closings = sockets.map((s) => closedWithin(s, 8_000));
-      const early = await Promise.all(closings.map((c) => Promise.race([c, sleep(300).then(() => -1)])));
-      const kept = early.filter((ms) => ms < 0).length;
+      // Each socket is timed from its own connection: one turned away at once can close while the
+      // others are still connecting, and its close must not be missed.
+      const all = await Promise.all(
+        Array.from({ length: 40 }, () => connect(narrow.url).then((s) => closedWithin(s, 8_000))),
+      );
+      const kept = all.filter((ms) => ms >= 500).length;
       expect(kept).toBeGreaterThan(0);
       expect(kept).toBeLessThanOrEqual(20);
-      const all = await Promise.all(closings);
       expect(Math.max(...all)).toBeGreaterThanOrEqual(900);
       expect(Math.max(...all)).toBeLessThan(8_000);
       expect((await postJson(narrow.url, '/config', { name: '用户协议' })).IsSuccess).toBe(true);
@@ -406,10 +407,6 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     },
   ],
 ];
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-attacks-'));
