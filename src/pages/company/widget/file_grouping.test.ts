@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readText } from '@/utils/record';
 import { fileGroup, matchesSearch } from './file_grouping';
 
 describe('archive grouping', () => {
@@ -38,7 +39,7 @@ describe('search filter', () => {
     { search: '年产5000', keeps: false },
     { search: '治理项目书', keeps: false },
   ])('"$search" keeps the entry: $keeps', ({ search, keeps }) => {
-    expect(matchesSearch(entry, search)).toBe(keeps);
+    expect(matchesSearch(entry.name, search)).toBe(keeps);
   });
 
   it.each([
@@ -46,7 +47,8 @@ describe('search filter', () => {
     { title: 'a name that is not text', entry: { name: 42 } },
     { title: 'not a map', entry: null },
   ])('an entry with $title stays only under an empty search', ({ entry: odd }) => {
-    expect(matchesSearch(odd, '')).toBe(true);
-    expect(matchesSearch(odd, '4')).toBe(false);
+    const name = readText(odd, 'name');
+    expect(matchesSearch(name, '')).toBe(true);
+    expect(matchesSearch(name, '4')).toBe(false);
   });
 });

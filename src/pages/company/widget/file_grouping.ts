@@ -1,5 +1,4 @@
 import { SEVERAL_FILE_CATEGORIES } from '../../../../shared/categories';
-import { readText } from '@/utils/record';
 
 /** How a category's entries are drawn: cards of several files, numbered one-file cards, or the outlet table. */
 export type FileGroup = 'several' | 'contracts' | 'sewage' | 'other';
@@ -16,7 +15,10 @@ export function fileGroup(category: string): FileGroup {
   return 'other';
 }
 
-/** Whether an entry stays under the search text: an exact, case-sensitive part of its "name", untrimmed. */
-export function matchesSearch(entry: unknown, search: string): boolean {
-  return search === '' || readText(entry, 'name').includes(search);
+/**
+ * Whether an entry stays under the search text: an exact, case-sensitive part of its "name", untrimmed.
+ * It takes the name as read once per answer, since a key runs it over every entry of the category.
+ */
+export function matchesSearch(name: string, search: string): boolean {
+  return name.includes(search);
 }

@@ -66,7 +66,7 @@ interface ArchiveCardsProps {
 function ArchiveCards({ cards, group, scrollerRef }: ArchiveCardsProps) {
   const search = useContext(SearchText);
   const visible = useMemo(
-    () => (search === '' ? cards : cards.filter((card) => matchesSearch(card, search))),
+    () => (search === '' ? cards : cards.filter((card) => matchesSearch(card.name, search))),
     [cards, search],
   );
   // Cards are keyed by their place in the list: after a keystroke the cards on screen are updated
