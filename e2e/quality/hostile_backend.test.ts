@@ -202,7 +202,8 @@ beforeAll(async () => {
   await runAll(cases);
   mkdirSync(path.dirname(REPORT_FILE), { recursive: true });
   writeFileSync(REPORT_FILE, JSON.stringify(report, null, 1));
-}, 600_000);
+  // About 3½ minutes on a quiet machine; a shared one has run it more than two and a half times slower.
+}, 1_200_000);
 
 afterAll(async () => {
   await Promise.all(browsers.map((b) => b.close()));
