@@ -48,6 +48,41 @@ describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the room of what the card draws a frame after its fields, so nothing moves when it comes', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    type Probe = { boxes: () => string[]; firstFrame?: { hidden: string[]; boxes: string[] } };
+    await page.addInitScript(() => {
+      const probe = window as unknown as Probe;
+      const parts = ['.login-input', '.login-field-icon', '.login-eye', '.login-remember', '.login-button'];
+      probe.boxes = () =>
+        parts.flatMap((s) =>
+          [...document.querySelectorAll(s)].map((el) => JSON.stringify(el.getBoundingClientRect())),
+        );
+      const check = () => {
+        if (!document.querySelector('.login-card')) {
+          requestAnimationFrame(check);
+          return;
+        }
+        const hidden = [...document.querySelectorAll('.login-button')].map(
+          (b) => getComputedStyle(b).contentVisibility,
+        );
+        probe.firstFrame = { hidden, boxes: probe.boxes() };
+      };
+      requestAnimationFrame(check);
+    });
+    await page.goto(shared.backend.url);
+    const first = await (
+      await page.waitForFunction(() => (window as unknown as Probe).firstFrame!)
+    ).jsonValue();
+    expect(first.hidden).toEqual(['hidden']);
+    await expect.poll(() => page.locator('.login-card-first').count()).toBe(0);
+    const later = await page.evaluate(() => (window as unknown as Probe).boxes());
+    expect(later).toHaveLength(7);
+    expect(later).toEqual(first.boxes);
+    expect(await page.getByRole('button', { name: '登 录' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('ships the entry script marked for eager compilation, and the lazily loaded ones without the mark', async () => {
     const base = shared.backend.url;
     const html = await (await fetch(`${base}/`)).text();

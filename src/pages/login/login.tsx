@@ -87,9 +87,9 @@ const LOGIN_BUTTON_STYLE = { backgroundImage: 'url(lib/assets/images/login_btn.p
 
 /**
  * False for the screen's first frame, true from the next. The first frame holds what the user needs
- * to start typing (the card with its fields); the pictures behind it and the links and lines below
- * it, which move nothing in the card, follow a frame later, so the focus and the first style and
- * layout wait only for the card.
+ * to start typing: the card with its fields. The pictures behind it and the links and lines below it
+ * follow a frame later, and so do the card's icons, eye, remember line and button, in the room the
+ * card keeps for them; the focus and the first style and layout thus wait for the fields alone.
  */
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
@@ -178,7 +178,7 @@ export function LoginPage() {
       <div className="login-stage">
         {surroundings && <img className="login-header" src="lib/assets/images/login_header.png" alt="" />}
         <form
-          className="login-card"
+          className={surroundings ? 'login-card' : 'login-card login-card-first'}
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
