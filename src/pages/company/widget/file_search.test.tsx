@@ -7,7 +7,7 @@ describe('FileSearchWidget', () => {
   it('reports the whole text on every edit and on a move of the cursor alone', async () => {
     const onChange = vi.fn<(text: string) => void>();
     render(<FileSearchWidget onChange={onChange} initialText="项目" />);
-    const field = screen.getByPlaceholderText<HTMLInputElement>('输入文件名称检索');
+    const field = screen.getByRole<HTMLInputElement>('searchbox', { name: '输入文件名称检索' });
     const user = userEvent.setup();
     await user.click(field);
     await user.keyboard('{End}1');

@@ -10,7 +10,9 @@ export interface FileSearchWidgetProps {
 /**
  * The file-name search field; every change of its text (or of its cursor) reports the whole text.
  * The field keeps its text itself: nothing sets it after it appears, so a key costs no render of it,
- * and the key's task runs the report alone.
+ * and the key's task runs the report alone. It is a text field in the role of a search box: a search
+ * field's own clear button, which the design has no place for, would be styled again at every key even
+ * when hidden; the role and `enterKeyHint` give what the search type gave (the role, the search key).
  */
 export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidgetProps) {
   const _serachController = useRef<HTMLInputElement>(null);
@@ -20,7 +22,8 @@ export function FileSearchWidget({ onChange, initialText = '' }: FileSearchWidge
     <label className="file-search">
       <input
         className="file-search-input"
-        type="search"
+        type="text"
+        role="searchbox"
         enterKeyHint="search"
         placeholder="输入文件名称检索"
         aria-label="输入文件名称检索"
