@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { createServer } from './app.ts';
 import { ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './settings.ts';
 
 export const DATA_DIR = path.resolve(process.env.VERIMBRA_DATA_DIR || 'data');
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'verimbra.db');
@@ -21,14 +21,20 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
     },
     allowPositionals: false,
   });
-  const port = Number(values.port ?? process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`Not a port: ${values.port ?? process.env.PORT}`);
-  const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+  // The options stand for their variables, and are checked (and named) the same way.
+  const r = new SettingsReader({
+    ...process.env,
+    ...(values.port !== undefined && { PORT: values.port }),
+  });
+  const port = r.int('PORT', 8080, 0, 65535);
+  const host = values.host ?? r.text('HOST', '127.0.0.1');
+  const seedWanted = r.flag('VERIMBRA_SEED', true);
+  const settings = loadSettings(process.env, r);
+  r.done();
   const dbFile = path.resolve(values.db ?? process.env.VERIMBRA_DB_FILE ?? DEFAULT_DB_FILE);
   const firstRun = !existsSync(dbFile);
   // Demo data goes only into a database this run creates, never into one an operator set up.
-  const seed = firstRun && !values['no-seed'] && process.env.VERIMBRA_SEED !== '0';
+  const seed = firstRun && !values['no-seed'] && seedWanted;
   const generated = path.join(DATA_DIR, 'generated');
 
   const server = createServer({
@@ -36,6 +42,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
     port,
     dbFile,
     seed,
+    settings,
     staticDir: path.resolve('dist'),
     filesDir: path.join(DATA_DIR, 'files'),
     documentCacheDir: generated,
