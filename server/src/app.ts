@@ -17,9 +17,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { createContext } from './context.ts';
-import { isEmpty, openDatabase, type Db } from './db.ts';
+import { isEmpty, openDatabase, SCHEMA_VERSION, type Db } from './db.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
+import { logRequests } from './logging.ts';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
 import {
   ACCOUNT_RULE_MESSAGE,
@@ -64,6 +65,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   maxEventLoopDelayMs: 2_000,
 };
+
+/** Health checks for supervisors and load balancers, outside the protocol and without a login. */
+export const LIVE_PATH = '/healthz';
+export const READY_PATH = '/readyz';
 
 const SIGNED_FILE_MAX_AGE_S = 3600;
 /** A temporary file this old belongs to a writer that is gone. */
@@ -143,7 +148,7 @@ export interface ServerConfig {
   documentCacheDir?: string;
   /** Browser origins allowed to call across origins. */
   corsOrigins?: string[];
-  /** Log errors and start-up (never bodies or headers). */
+  /** Log requests, logins, errors and start-up as JSON lines (never bodies or headers). */
   logger?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
@@ -184,8 +189,12 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail(MESSAGES.badRequest));
     },
-    logger: cfg.logStream ? { level: 'info', stream: cfg.logStream } : cfg.logger ? { level: 'info' } : false,
-    // Request lines would carry addresses and timing only, yet cost time on every call: errors are logged instead.
+    logger: cfg.logStream
+      ? { level: settings.logLevel, stream: cfg.logStream }
+      : cfg.logger
+        ? { level: settings.logLevel }
+        : false,
+    // Fastify's own request lines carry the whole URL, query included: ours (logging.ts) leave it out.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: {
@@ -203,14 +212,33 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
   app.server.maxConnections = settings.maxConnections;
 
-  if (limits.maxEventLoopDelayMs > 0)
-    void app.register(fastifyUnderPressure, {
-      maxEventLoopDelay: limits.maxEventLoopDelayMs,
-      retryAfter: 10,
-      pressureHandler: (_req, reply) => {
-        void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
-      },
-    });
+  logRequests(app);
+
+  // "/healthz" says the process answers, so it passes while load is shed (a supervisor must not restart
+  // a busy server); "/readyz" says whether to send it traffic, so it does not.
+  void app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    retryAfter: 10,
+    exposeStatusRoute: { url: LIVE_PATH, routeOpts: { logLevel: 'warn' } },
+    pressureHandler: (req, reply) => {
+      if (req.url === LIVE_PATH) return;
+      void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
+    },
+  });
+  const schemaVersion = db.prepare('PRAGMA user_version').pluck();
+  app.get(READY_PATH, { logLevel: 'warn' }, (_req, reply) => {
+    let problem: string | null;
+    try {
+      const version = schemaVersion.get() as number;
+      problem =
+        version === SCHEMA_VERSION ? null : `database at schema ${version}, code at ${SCHEMA_VERSION}`;
+    } catch {
+      problem = 'database unreachable';
+    }
+    void reply.header('Cache-Control', 'no-store');
+    if (problem) return reply.code(503).send({ status: 'unavailable', problem });
+    return reply.send({ status: 'ok', schema: SCHEMA_VERSION });
+  });
 
   // Security headers for every answer, as helmet makes them. @fastify/helmet rebuilds helmet's middleware
   // for each request in two hooks (that halved the "/menu" throughput), yet these headers never change:
@@ -426,8 +454,18 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     },
     async stop() {
       clearInterval(maintenance);
-      await app.close();
-      db.close();
+      // New connections are refused at once and idle ones closed; requests under way (a long download)
+      // get the drain time, then their connections are cut.
+      const cut = setTimeout(() => {
+        app.log.warn({ drainSeconds: settings.shutdownDrainSeconds }, 'drain time over: closing connections');
+        app.server.closeAllConnections();
+      }, settings.shutdownDrainSeconds * 1000);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+        db.close();
+      }
     },
   };
 }

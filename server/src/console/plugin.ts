@@ -19,6 +19,7 @@ import { registerResourceRoutes } from './resource_routes.ts';
 import { MENU_BADGES, NEWS_TYPES, REPORT_TYPES } from './resources.ts';
 import { sqliteSessionStore } from './session_store.ts';
 import { UploadStore } from './uploads.ts';
+import { logLogin } from '../logging.ts';
 
 declare module 'fastify' {
   interface Session {
@@ -213,12 +214,21 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         const address = ctx.clientAddress(req);
         const key = `console:${account}`;
         const admission = await ctx.guard.beginLogin(key, address);
-        if (admission.wait) throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
+        if (admission.wait) {
+          logLogin(req, 'console login', account, 'waiting');
+          throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
+        }
         const found = accountByName.get(account);
         const valid = found
           ? await verifyPassword(password, found.password_hash)
           : (await burnPasswordCheck(password), false);
         if (!found || !valid || found.disabled) {
+          logLogin(
+            req,
+            'console login',
+            account,
+            admission.last ? 'locked' : found?.disabled && valid ? 'disabled' : 'wrong',
+          );
           if (admission.last)
             throw new ConsoleError(429, `登录失败次数过多，请${admission.lockMinutes}分钟后再试`);
           throw new ConsoleError(401, found?.disabled && valid ? '该账号已停用' : '账号或密码错误');
@@ -228,6 +238,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         await req.session.regenerate();
         req.session.adminId = found.id;
         kit.audit(found, '登录', '控制台');
+        logLogin(req, 'console login', account, 'ok');
         return { account: found.account, role: found.role, csrfToken: reply.generateCsrf() };
       });
 

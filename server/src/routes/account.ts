@@ -11,6 +11,7 @@ import {
   verifyPassword,
 } from '../security.ts';
 import { endpoint } from './define.ts';
+import { logLogin } from '../logging.ts';
 
 const MOBILE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -108,14 +109,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     // Counted before the hash: guesses already in flight are refused, not checked.
     const address = ctx.clientAddress(req);
     const admission = await ctx.guard.beginLogin(account, address);
-    if (admission.wait) return fail(lockedMessage(admission.wait));
+    if (admission.wait) {
+      logLogin(req, 'login', account, 'waiting');
+      return fail(lockedMessage(admission.wait));
+    }
     const user = findUser.get(account);
     const valid = user
       ? await verifyPassword(password, user.password_hash)
       : (await burnPasswordCheck(password), false);
-    if (!user || !valid)
+    if (!user || !valid) {
+      logLogin(req, 'login', account, admission.last ? 'locked' : 'wrong');
       return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);
+    }
     await ctx.guard.loginSucceeded(account, address);
+    logLogin(req, 'login', account, 'ok');
     const token = startSession(user.id);
     return ok(
       { Token: token, userId: String(user.id), userRole: user.role } satisfies AnswerOf<'/login'>,
