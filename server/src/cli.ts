@@ -15,14 +15,17 @@ import {
   unbind,
 } from './admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
-import { isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
-import { DEFAULT_DB_FILE } from './main.ts';
+import { backupDatabase, DatabaseTooNewError, isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { DEFAULT_DB_FILE, main } from './main.ts';
 import { terminalSafe } from './security.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, SettingsError } from './settings.ts';
 
 const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE})
 
+  serve [--port N] [--host H] [--no-seed]
+                                        run the backend (as npm start does, without building the app)
+  backup FILE                           a consistent copy of the database in FILE, also while it serves
   init [--seed]                         create the database (and the demo data)
   reset --yes [--seed]                  delete the database and create it anew
   add-user --account A [--role 0|1]     add an account; the password is read from standard input
@@ -91,11 +94,19 @@ function need(value: string | undefined, name: string): string {
 }
 
 export async function cli(argv: string[]): Promise<void> {
+  if (argv[0] === 'serve') return main(argv.slice(1));
   const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [command, arg] = positionals;
   const file = o.db ?? process.env.VERIMBRA_DB_FILE ?? DEFAULT_DB_FILE;
   if (!command || command === 'help') {
     console.warn(USAGE);
+    return;
+  }
+  if (command === 'backup') {
+    const dest = need(arg, 'FILE');
+    if (!existsSync(file)) throw new AdminError(`No database at ${file}.`);
+    await backupDatabase(file, dest);
+    console.warn(`Copied ${file} to ${dest}.`);
     return;
   }
   if (command === 'reset') {
@@ -180,6 +191,7 @@ export async function cli(argv: string[]): Promise<void> {
 try {
   await cli(process.argv.slice(2));
 } catch (err) {
-  console.error(err instanceof AdminError ? err.message : err);
+  const plain = [AdminError, DatabaseTooNewError, SettingsError].some((kind) => err instanceof kind);
+  console.error(plain && err instanceof Error ? err.message : err);
   process.exitCode = 1;
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -170,9 +170,32 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function migrate(db: Db): number {
+/** A database written by a newer version of this backend: running it here could lose or misread data. */
+export class DatabaseTooNewError extends Error {}
+
+/**
+ * Runs the migrations the database lacks, up to `target` (tests stop earlier). A file database is
+ * copied first (`onBackup` hears where), so a migration that goes wrong on real data can be undone.
+ */
+export function migrate(
+  db: Db,
+  target = MIGRATIONS.length,
+  onBackup?: (file: string, from: number) => void,
+): number {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+  if (current > MIGRATIONS.length)
+    throw new DatabaseTooNewError(
+      `The database ${db.name} is at schema version ${current}, newer than this backend knows ` +
+        `(${MIGRATIONS.length}). Run the version of the backend that wrote it, or restore a backup ` +
+        `made before it was upgraded.`,
+    );
+  if (current > 0 && current < target && !db.memory) {
+    let copy = `${db.name}.schema-${current}.bak`;
+    if (existsSync(copy)) copy = `${db.name}.schema-${current}.${Date.now()}.bak`;
+    db.prepare('VACUUM INTO ?').run(copy);
+    onBackup?.(copy, current);
+  }
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version - 1]!);
       db.pragma(`user_version = ${version}`);
@@ -190,8 +213,37 @@ export function openDatabase(file: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
-  migrate(db);
+  try {
+    migrate(db, MIGRATIONS.length, (copy, from) =>
+      console.warn(
+        `Database ${file}: schema ${from} moved to ${MIGRATIONS.length}; the copy from before is ${copy}`,
+      ),
+    );
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
+}
+
+/**
+ * A consistent copy of a live database through SQLite's online backup, which other connections may
+ * write to meanwhile. It is written beside the target and renamed into place, so `dest` is always
+ * either the old copy or a whole new one.
+ */
+export async function backupDatabase(source: string, dest: string): Promise<void> {
+  const db = new Database(source, { fileMustExist: true });
+  const partial = `${dest}.partial`;
+  try {
+    mkdirSync(path.dirname(path.resolve(dest)), { recursive: true });
+    await db.backup(partial);
+    renameSync(partial, dest);
+  } catch (err) {
+    rmSync(partial, { force: true });
+    throw err;
+  } finally {
+    db.close();
+  }
 }
 
 export function isEmpty(db: Db): boolean {
