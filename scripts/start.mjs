@@ -29,6 +29,10 @@ if (!existsSync('node_modules')) {
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
 }
 
+// --no-build serves whatever dist/ holds (a machine that only runs the backend, or a test).
+const args = process.argv.slice(2).filter((arg) => arg !== '--no-build');
+const build = args.length === process.argv.length - 2;
+
 const built = path.join('dist', 'index.html');
 const sources = [
   'src',
@@ -45,7 +49,7 @@ const builtAt =
   existsSync(built) && existsSync(consoleBuilt)
     ? Math.min(statSync(built).mtimeMs, statSync(consoleBuilt).mtimeMs)
     : 0;
-if (Math.max(...sources.map(newest)) > builtAt) {
+if (build && Math.max(...sources.map(newest)) > builtAt) {
   console.warn(
     builtAt ? 'The app sources changed: rebuilding (npm run build)…' : 'Building the app (npm run build)…',
   );
@@ -58,14 +62,14 @@ if (Math.max(...sources.map(newest)) > builtAt) {
   }
 }
 
-const warning = exposureWarning(process.argv.slice(2), process.env);
+const warning = exposureWarning(args, process.env);
 if (warning) console.warn(warning);
 
 const { register } = await import('tsx/esm/api');
 register();
 const { main } = await import('../server/src/main.ts');
 try {
-  await main(process.argv.slice(2));
+  await main(args);
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);

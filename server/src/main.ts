@@ -61,6 +61,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   const lines = [
     `Verimbra reference backend: ${url}/  (protocol under ${url}/api)`,
     `Database: ${dbFile}${firstRun ? ' (new)' : ''}`,
+    `Console: ${url}/admin/  (its first account: npm run server -- add-admin --account NAME)`,
   ];
   if (!server.settings.publicUrl && !server.settings.trustProxy && /^(0\.0\.0\.0|::|\[::\])$/.test(host))
     lines.push(
@@ -77,9 +78,26 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   }
   console.warn(lines.join('\n'));
 
-  const shutdown = () => {
-    void server.stop().then(() => process.exit(0));
+  // The first signal drains (at most VERIMBRA_SHUTDOWN_DRAIN_SECONDS), a second one ends at once.
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      server.app.log.warn({ signal }, 'second signal: exiting without waiting');
+      process.exit(1);
+    }
+    stopping = true;
+    server.app.log.info({ signal }, 'stopping: no new connections, draining requests under way');
+    server.stop().then(
+      () => {
+        server.app.log.info('stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error('stopping failed:', err);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 }
