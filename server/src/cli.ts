@@ -94,7 +94,10 @@ function need(value: string | undefined, name: string): string {
 }
 
 export async function cli(argv: string[]): Promise<void> {
-  if (argv[0] === 'serve') return main(argv.slice(1));
+  if (argv[0] === 'serve') {
+    await main(argv.slice(1));
+    return;
+  }
   const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [command, arg] = positionals;
   const file = o.db ?? process.env.VERIMBRA_DB_FILE ?? DEFAULT_DB_FILE;

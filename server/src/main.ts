@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServer } from './app.ts';
+import { createServer, type ReferenceServer } from './app.ts';
 import { ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './settings.ts';
@@ -10,7 +10,9 @@ export const DATA_DIR = path.resolve(process.env.VERIMBRA_DATA_DIR || 'data');
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'verimbra.db');
 
 /** Starts the reference backend with the built app, as `npm start` does. */
-export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
+export async function main(
+  argv: string[] = process.argv.slice(2),
+): Promise<{ server: ReferenceServer; url: string }> {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -100,4 +102,5 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  return { server, url };
 }
