@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, metaPolicy } from './src/config/content_security_policy.ts';
+import { quietLibraryAssets } from './scripts/build_logger.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -125,6 +126,7 @@ function compileEntryEagerly(): Plugin {
 export default defineConfig(({ mode }) => ({
   // Relative asset paths: inside the native WebView the app is not served from a web root.
   base: './',
+  customLogger: quietLibraryAssets(),
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [react(), contentSecurityPolicyMeta(mode), inlineStartupCss(), compileEntryEagerly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
