@@ -20,6 +20,7 @@ beforeAll(async () => {
   cpSync(DIST_DIR, distCopy, { recursive: true });
   [webkit, backend] = await Promise.all([launchWebKit(), startBackend({ staticDir: distCopy })]);
   phone = new WebKitPhone(webkit.driver);
+  await phone.checkScreenshots();
 });
 
 afterAll(async () => {

@@ -8,7 +8,11 @@ import { SHOTS_DIR } from '../harness';
 const DOCS_DIR = path.resolve('docs', 'screens', 'webkit');
 const WAIT_MS = 20_000;
 const BLANK_RETRIES = 5;
-const BLANK_RETRY_MS = 1000;
+// A page of one known colour: how WebKit shows whether its screenshots are drawn on this machine.
+const PROBE_PAGE = 'data:text/html,<body style="margin:0;background:%2300a0b0"></body>';
+const PROBE_COLOUR = '00a0b0';
+const NEXT_FRAME =
+  'const done = arguments[arguments.length - 1]; requestAnimationFrame(() => requestAnimationFrame(() => done()));';
 
 /** The one colour every pixel of a shot has (no screen of the app is drawn that way), or null. */
 async function oneColour(png: Buffer): Promise<string | null> {
@@ -38,10 +42,44 @@ const TOP = "(//div[contains(concat(' ', @class, ' '), ' screen ')])[last()]";
 
 /** The app in a WebKit window, driven the way the Chromium journeys drive it, by what the user sees. */
 export class WebKitPhone {
-  /** Whether the last shot stayed blank through its retakes: the display draws nothing, so the next is not retaken. */
-  private drawsNothing = false;
+  /** Whether WebKit hands back drawn screenshots here (see `checkScreenshots`). */
+  private screenshots = true;
 
   constructor(readonly driver: WebDriver) {}
+
+  /** A screenshot taken after the next drawn frame, retaken a few frames later while it is one colour. */
+  private async drawnShot(): Promise<{ png: Buffer; blank: string | null }> {
+    let png = Buffer.alloc(0);
+    let blank: string | null = null;
+    for (let attempt = 0; attempt <= BLANK_RETRIES; attempt++) {
+      await this.driver.executeAsyncScript(NEXT_FRAME);
+      png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
+      blank = await oneColour(png);
+      if (!blank) break;
+    }
+    return { png, blank };
+  }
+
+  /**
+   * Whether WebKit draws its screenshots on this machine, from a page of one known colour. Where it
+   * does not (some displays hand back black frames whatever the page holds), the suite says so once and
+   * keeps no WebKit shots, rather than a set of black pictures that look like a broken app.
+   */
+  async checkScreenshots(): Promise<boolean> {
+    await this.driver.get(PROBE_PAGE);
+    let colour: string | null = null;
+    for (let attempt = 0; attempt <= BLANK_RETRIES && colour !== PROBE_COLOUR; attempt++) {
+      await this.driver.executeAsyncScript(NEXT_FRAME);
+      colour = await oneColour(Buffer.from(await this.driver.takeScreenshot(), 'base64'));
+    }
+    this.screenshots = colour === PROBE_COLOUR;
+    if (!this.screenshots)
+      console.warn(
+        `WebKit screenshots were not taken on this machine: a page of #${PROBE_COLOUR} came back as ` +
+          `${colour ? `#${colour}` : 'something else'}. The journeys still run; no webkit_*.png is kept.`,
+      );
+    return this.screenshots;
+  }
 
   async open(url: string): Promise<void> {
     await this.driver.get(url);
@@ -164,22 +202,15 @@ export class WebKitPhone {
 
   /**
    * Keeps a 360 × 780 shot of the page once it is still. On a saturated machine WebKit under Xvfb can
-   * hand back a frame it has not drawn yet (one colour, black): such a shot is taken again a few times,
-   * and kept with a warning if it stays blank, since the journey itself checks the page's contents. On
-   * some machines WebKit's shots are never drawn at all: after a shot that stayed blank, the next is kept
-   * as it comes, so the journey's time goes to the journey, until a shot is drawn again.
+   * hand back a frame it has not drawn yet (one colour): such a shot is taken again a few frames later,
+   * and one that stays blank fails the journey, since no screen of the app is drawn in one colour.
+   * Where `checkScreenshots` found that WebKit draws no shots at all, none is taken.
    */
   async shot(name: string): Promise<void> {
+    if (!this.screenshots) return;
     await this.settle();
-    let png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
-    let blank = await oneColour(png);
-    for (let retry = 0; retry < (this.drawsNothing ? 0 : BLANK_RETRIES) && blank; retry++) {
-      await this.driver.sleep(BLANK_RETRY_MS);
-      png = Buffer.from(await this.driver.takeScreenshot(), 'base64');
-      blank = await oneColour(png);
-    }
-    this.drawsNothing = blank !== null;
-    if (blank) console.warn(`webkit_${name}.png: WebKit drew nothing but #${blank}`);
+    const { png, blank } = await this.drawnShot();
+    if (blank) throw new Error(`webkit_${name}.png: WebKit drew nothing but #${blank}`);
     mkdirSync(SHOTS_DIR, { recursive: true });
     writeFileSync(path.join(SHOTS_DIR, `webkit_${name}.png`), png);
     if (process.env.VERIMBRA_UPDATE_SCREENS === '1') {
