@@ -204,8 +204,8 @@ export function migrate(
   return current;
 }
 
-/** Opens (creating when needed) and migrates a database; ':memory:' for tests. */
-export function openDatabase(file: string): Db {
+/** Opens (creating when needed) and migrates a database; ':memory:' for tests. `report` hears of copies. */
+export function openDatabase(file: string, report: (line: string) => void = console.warn): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
@@ -215,7 +215,7 @@ export function openDatabase(file: string): Db {
   }
   try {
     migrate(db, MIGRATIONS.length, (copy, from) =>
-      console.warn(
+      report(
         `Database ${file}: schema ${from} moved to ${MIGRATIONS.length}; the copy from before is ${copy}`,
       ),
     );

@@ -160,7 +160,11 @@ describe('backups and schema versions', () => {
     old.prepare("INSERT INTO users (account, password_hash) VALUES ('kept', 'x')").run();
     old.close();
 
-    openDatabase(file).close();
+    const said: string[] = [];
+    openDatabase(file, (line) => said.push(line)).close();
+    expect(said).toEqual([
+      `Database ${file}: schema ${SCHEMA_VERSION - 1} moved to ${SCHEMA_VERSION}; the copy from before is ${file}.schema-${SCHEMA_VERSION - 1}.bak`,
+    ]);
     const copy = new Database(`${file}.schema-${SCHEMA_VERSION - 1}.bak`, { readonly: true });
     expect(copy.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 1);
     expect(copy.prepare('SELECT account FROM users').all()).toEqual([{ account: 'kept' }]);
