@@ -1,5 +1,6 @@
 import { existsSync, rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import {
   AdminError,
@@ -65,13 +66,18 @@ const OPTIONS = {
 
 /** Passwords come from standard input, never from the command line, where other users could read them. */
 async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
-  const rl = createInterface({ input: process.stdin });
-  for await (const line of rl) {
+  const typed = process.stdin.isTTY;
+  if (typed) process.stderr.write('Password: ');
+  // At a terminal the echo of what is typed goes nowhere, so the password never shows on screen.
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const rl = createInterface({ input: process.stdin, output: silent, terminal: typed });
+  try {
+    for await (const line of rl) return line;
+    return '';
+  } finally {
     rl.close();
-    return line;
+    if (typed) process.stderr.write('\n');
   }
-  return '';
 }
 
 /**
