@@ -212,7 +212,9 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
   app.server.maxConnections = settings.maxConnections;
 
-  logRequests(app);
+  // Without request lines to write, the hook is not added at all: it would cost every request something.
+  if ((cfg.logger || cfg.logStream) && ['trace', 'debug', 'info'].includes(settings.logLevel))
+    logRequests(app);
 
   // "/healthz" says the process answers, so it passes while load is shed (a supervisor must not restart
   // a busy server); "/readyz" says whether to send it traffic, so it does not.
