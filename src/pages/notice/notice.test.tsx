@@ -1,12 +1,16 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import { NoticePage, resetNoticeListForTests } from './notice';
 import { watchAnswers } from '@/test_support/settled';
+import { prefetchToast } from '@/utils/toast';
 
 const notice = (title: string) => ({ title, dataTime: '2026-12-16', file1: `/files/${title}.pdf` });
 
 const backend = setUpFakeBackend();
+// A failed answer shows a toast, whose view loads on first use: loaded here, it cannot still be
+// loading when the file's environment is torn down.
+beforeAll(() => prefetchToast());
 beforeEach(() => {
   resetNoticeListForTests();
 });
