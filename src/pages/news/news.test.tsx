@@ -1,18 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A failed answer shows a toast, which these tests do not look at: left real, one shown at the end of
+// the file would load, draw and close after the file's environment is gone.
+vi.mock('@/utils/toast', () => ({ showToast: vi.fn(), prefetchToast: vi.fn() }));
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { NewsPage } from './news';
 import { watchAnswers } from '@/test_support/settled';
-import { prefetchToast } from '@/utils/toast';
 
 const story = (title: string) => ({ title, imageUrl: '', content: `<p>${title}</p>` });
 
 let backend: FakeBackend;
 beforeAll(async () => {
   backend = await startFakeBackend();
-  // A failed answer shows a toast, whose view loads on first use: loaded here, it cannot still be
-  // loading when the file's environment is torn down.
-  await prefetchToast();
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());

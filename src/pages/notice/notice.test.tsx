@@ -1,16 +1,16 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A failed answer shows a toast, which these tests do not look at: left real, one shown at the end of
+// the file would load, draw and close after the file's environment is gone.
+vi.mock('@/utils/toast', () => ({ showToast: vi.fn(), prefetchToast: vi.fn() }));
 import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import { NoticePage, resetNoticeListForTests } from './notice';
 import { watchAnswers } from '@/test_support/settled';
-import { prefetchToast } from '@/utils/toast';
 
 const notice = (title: string) => ({ title, dataTime: '2026-12-16', file1: `/files/${title}.pdf` });
 
 const backend = setUpFakeBackend();
-// A failed answer shows a toast, whose view loads on first use: loaded here, it cannot still be
-// loading when the file's environment is torn down.
-beforeAll(() => prefetchToast());
 beforeEach(() => {
   resetNoticeListForTests();
 });
