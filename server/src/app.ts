@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { createContext } from './context.ts';
-import { isEmpty, openDatabase, type Db } from './db.ts';
+import { isEmpty, openDatabase, optimize, type Db } from './db.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
@@ -404,6 +404,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     const at = now().getTime();
     purgeTokens.run(at, at - settings.sessionIdleMinutes * 60_000);
     purgeLimits.run(at);
+    optimize(db);
   };
   let maintenance: NodeJS.Timeout | undefined;
 
@@ -415,6 +416,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
       if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
+      optimize(db, true);
       maintain();
       maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
       await app.listen({ host: cfg.host, port: cfg.port });

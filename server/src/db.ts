@@ -166,6 +166,18 @@ const MIGRATIONS: readonly string[] = [
    UPDATE tokens SET created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    CREATE INDEX tokens_by_user ON tokens(user_id, created_at);
    CREATE TABLE attempt_limits (key TEXT PRIMARY KEY, points INTEGER NOT NULL DEFAULT 0, expire INTEGER);`,
+  // 6: an index for every filter and order that a list grows along (the plans are checked by a test)
+  `CREATE INDEX news_by_time ON news(published_at DESC, id);
+   CREATE INDEX news_by_type ON news(type_code, published_at DESC, id);
+   CREATE INDEX notices_by_date ON notices(published_on DESC, id);
+   CREATE INDEX tokens_by_last_use ON tokens(last_used_at);
+   CREATE INDEX bindings_by_enterprise ON user_enterprises(enterprise_id);
+   CREATE INDEX enterprises_by_credit_code ON enterprises(credit_code);
+   CREATE INDEX registrations_by_status ON registrations(status, created_at);
+   CREATE INDEX attempt_limits_expiry ON attempt_limits(expire);
+   CREATE INDEX archive_by_position ON archive_entries(position);
+   CREATE INDEX operation_by_position ON operation_entries(position);
+   CREATE INDEX warnings_in_order ON warning_items(enterprise_id, category_position, expires_on);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -192,6 +204,15 @@ export function openDatabase(file: string): Db {
   }
   migrate(db);
   return db;
+}
+
+/**
+ * Gives the query planner statistics: on opening, for every table that has none or has grown since
+ * (with a bound on the rows read, so a large file opens quickly), and then on the maintenance timer.
+ */
+export function optimize(db: Db, opening = false): void {
+  db.pragma('analysis_limit = 1000');
+  db.pragma(opening ? 'optimize = 0x10002' : 'optimize');
 }
 
 export function isEmpty(db: Db): boolean {

@@ -12,6 +12,11 @@ export const WARNING_BADGE_DAYS = 90;
 /** Notices younger than this count on the home menu's badge. */
 export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
+/**
+ * The notice list is the newest this many, newest first: the screen has no paging, and an answer that
+ * grew with every notice ever published would grow without end (2 MB at 10,000 notices).
+ */
+export const NOTICE_LIST_MAX = 200;
 
 /** The busiest answer's shape: its refusals are serialised by it; the answer itself is kept as JSON. */
 const MENU_RESPONSE = Type.Object({
@@ -65,16 +70,36 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     [string],
     { name: string; content: string; pdf: string; url: string; public: number }
   >('SELECT name, content, pdf, url, public FROM config_entries WHERE name = ?');
-  const news = db.prepare<
-    [string, string, string, number, number],
-    { id: string; type_code: string; title: string; image: string; content: string; published_at: string }
+  type NewsRow = {
+    id: string;
+    type_code: string;
+    title: string;
+    image: string;
+    content: string;
+    published_at: string;
+  };
+  // The page's position is walked in the index of the answer's order, which holds the key alone: the
+  // rows themselves are read for the page only, so a late page costs an index walk, not a read of
+  // every article before it. (The protocol names a page number, not a position to go on from.)
+  const newsPage = (within: string) =>
+    db.prepare<[...string[], number, number], NewsRow>(
+      `WITH page AS (
+         SELECT id, published_at FROM news WHERE ${within} ORDER BY published_at DESC, id LIMIT ? OFFSET ?)
+       SELECT n.id, n.type_code, n.title, n.image, n.content, n.published_at
+         FROM page CROSS JOIN news n ON n.id = page.id ORDER BY page.published_at DESC, page.id`,
+    );
+  const news = {
+    all: newsPage('1 = 1'),
+    ofType: newsPage('type_code = ?'),
+    titled: newsPage("title LIKE ? ESCAPE '\\'"),
+    ofTypeTitled: newsPage("type_code = ? AND title LIKE ? ESCAPE '\\'"),
+  };
+  const notices = db.prepare<
+    [string, number],
+    { id: string; title: string; published_on: string; file: string }
   >(
-    `SELECT id, type_code, title, image, content, published_at FROM news
-      WHERE (? = '' OR type_code = ?) AND title LIKE ? ESCAPE '\\'
-      ORDER BY published_at DESC, id LIMIT ? OFFSET ?`,
-  );
-  const notices = db.prepare<[string], { id: string; title: string; published_on: string; file: string }>(
-    `SELECT id, title, published_on, file FROM notices WHERE title LIKE ? ESCAPE '\\' ORDER BY published_on DESC, id`,
+    `SELECT id, title, published_on, file FROM notices WHERE title LIKE ? ESCAPE '\\'
+      ORDER BY published_on DESC, id LIMIT ?`,
   );
 
   endpoint(app, ctx, '/banner', { auth: 'required' }, (_body, req) =>
@@ -174,7 +199,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       // Pages count from 1; the app asks for page 0, which is the first page as well.
       const size = Math.min(Math.max(pageSize, 1), NEWS_PAGE_MAX);
       const offset = (Math.max(pageNum, 1) - 1) * size;
-      const rows = news.all(typeCode, typeCode, likeContains(title), size, offset);
+      const like = likeContains(title);
+      const rows = typeCode
+        ? title
+          ? news.ofTypeTitled.all(typeCode, like, size, offset)
+          : news.ofType.all(typeCode, size, offset)
+        : title
+          ? news.titled.all(like, size, offset)
+          : news.all.all(size, offset);
       return ok({
         list: rows.map((n) => ({
           id: n.id,
@@ -190,7 +222,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
 
   endpoint(app, ctx, '/notice', { auth: 'required' }, ({ Title = '' }, req) =>
     ok({
-      list: notices.all(likeContains(Title)).map((n) => ({
+      list: notices.all(likeContains(Title), NOTICE_LIST_MAX).map((n) => ({
         id: n.id,
         title: n.title,
         dataTime: n.published_on,
