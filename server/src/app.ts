@@ -69,6 +69,11 @@ const SIGNED_FILE_MAX_AGE_S = 3600;
 /** A temporary file this old belongs to a writer that is gone. */
 const STALE_TEMP_MS = 10 * 60_000;
 const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
+/**
+ * Entries of the change feed kept past the maintenance run; a process that had not read them all
+ * drops what it keeps and reads afresh.
+ */
+const CHANGES_KEPT = 100_000;
 
 /** The headers helmet's middleware sets, collected once from a stand-in response. */
 function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
@@ -404,6 +409,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     const at = now().getTime();
     purgeTokens.run(at, at - settings.sessionIdleMinutes * 60_000);
     purgeLimits.run(at);
+    ctx.changes.prune(CHANGES_KEPT);
     optimize(db);
   };
   let maintenance: NodeJS.Timeout | undefined;

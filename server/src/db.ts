@@ -178,6 +178,29 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX archive_by_position ON archive_entries(position);
    CREATE INDEX operation_by_position ON operation_entries(position);
    CREATE INDEX warnings_in_order ON warning_items(enterprise_id, category_position, expires_on);`,
+  // 7: the writes that answers kept in memory depend on, recorded by the database itself so that every
+  // writer (this server, the admin CLI, another server process) is seen; a session's last use is not one
+  `CREATE TABLE data_changes (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     source TEXT NOT NULL,
+     key TEXT NOT NULL
+   );
+   CREATE TRIGGER users_changed AFTER UPDATE ON users BEGIN INSERT INTO data_changes (source, key) VALUES ('users', OLD.id); END;
+   CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN INSERT INTO data_changes (source, key) VALUES ('users', OLD.id); END;
+   CREATE TRIGGER tokens_changed AFTER UPDATE OF token_hash, user_id, expires_at ON tokens BEGIN INSERT INTO data_changes (source, key) VALUES ('tokens', OLD.token_hash); END;
+   CREATE TRIGGER tokens_removed AFTER DELETE ON tokens BEGIN INSERT INTO data_changes (source, key) VALUES ('tokens', OLD.token_hash); END;
+   CREATE TRIGGER bindings_added AFTER INSERT ON user_enterprises BEGIN INSERT INTO data_changes (source, key) VALUES ('bindings', NEW.user_id); END;
+   CREATE TRIGGER bindings_changed AFTER UPDATE ON user_enterprises BEGIN INSERT INTO data_changes (source, key) VALUES ('bindings', OLD.user_id); INSERT INTO data_changes (source, key) VALUES ('bindings', NEW.user_id); END;
+   CREATE TRIGGER bindings_removed AFTER DELETE ON user_enterprises BEGIN INSERT INTO data_changes (source, key) VALUES ('bindings', OLD.user_id); END;
+   CREATE TRIGGER warnings_added AFTER INSERT ON warning_items BEGIN INSERT INTO data_changes (source, key) VALUES ('warnings', NEW.enterprise_id); END;
+   CREATE TRIGGER warnings_changed AFTER UPDATE ON warning_items BEGIN INSERT INTO data_changes (source, key) VALUES ('warnings', OLD.enterprise_id); INSERT INTO data_changes (source, key) VALUES ('warnings', NEW.enterprise_id); END;
+   CREATE TRIGGER warnings_removed AFTER DELETE ON warning_items BEGIN INSERT INTO data_changes (source, key) VALUES ('warnings', OLD.enterprise_id); END;
+   CREATE TRIGGER menu_added AFTER INSERT ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END;
+   CREATE TRIGGER menu_changed AFTER UPDATE ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END;
+   CREATE TRIGGER menu_removed AFTER DELETE ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END;
+   CREATE TRIGGER notices_added AFTER INSERT ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
+   CREATE TRIGGER notices_changed AFTER UPDATE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
+   CREATE TRIGGER notices_removed AFTER DELETE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,6 +23,7 @@ const GROWING = new Set([
   'console_sessions',
   'attempt_limits',
   'app_versions',
+  'data_changes',
 ]);
 
 /**

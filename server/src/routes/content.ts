@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
 import { Type } from '@sinclair/typebox';
 import { MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint, SerializedEnvelope } from './define.ts';
+import { LRUCache } from 'lru-cache';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
 export const WARNING_BADGE_DAYS = 90;
@@ -35,15 +35,8 @@ interface MenuRow {
   badge: string;
 }
 
-const menuCaches = new WeakMap<Db, Map<number, unknown>>();
-
-/**
- * Drops the menu answers kept for this database. Writes through it already do; this is for a caller
- * that must know the next menu is built afresh.
- */
-export function invalidateMenuCache(db: Db): void {
-  menuCaches.get(db)?.clear();
-}
+/** Room for the menu answers kept in memory (about 1 KB each, so some tens of thousands of users). */
+const MENU_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Escapes the LIKE wildcards so a title filter matches its text literally. */
 function likeContains(s: string): string {
@@ -115,18 +108,50 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       : fail('未找到该轮播内容');
   });
 
-  // The home view of every user asks for the menu at once, so answers are kept in memory for as long
-  // as nothing they are made of can have changed: any write through this server (an edited entry, a new
-  // binding or warning, a notice) or through another connection to the same file (the admin CLI) moves
-  // the database's version and empties the cache; so does a new day, which moves the badges. An ended
-  // session is refused before the cache is asked.
-  const menus = new Map<number, SerializedEnvelope>();
+  // The home view of every user asks for the menu at once, so answers are kept in memory, each for as
+  // long as nothing it is made of has changed. The change feed names what a write touched, through
+  // this server or any other writer to the file: an edited menu entry empties them all, a binding the
+  // user's own, a warning those of the enterprise's users, a notice all of them only when the badge's
+  // count moves; a new day empties them, since it moves the badges. Session refreshes and the other
+  // tables' writes leave them alone. An ended session is refused before the cache is asked.
+  const menus = new LRUCache<number, SerializedEnvelope>({
+    maxSize: MENU_CACHE_BYTES,
+    sizeCalculation: (answer) => answer.json.length * 3 + 256,
+  });
   let menusOf = '';
-  menuCaches.set(db, menus);
+  const usersOf = db
+    .prepare<[string], number>('SELECT user_id FROM user_enterprises WHERE enterprise_id = ?')
+    .pluck();
+  const noticeBadge = { day: '', count: 0 };
+  const noticeCount = (today: string): number => {
+    if (noticeBadge.day !== today)
+      Object.assign(noticeBadge, {
+        day: today,
+        count: recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n,
+      });
+    return noticeBadge.count;
+  };
+  ctx.changes.on('menu', () => menus.clear());
+  ctx.changes.on('bindings', (users) => {
+    for (const id of users) menus.delete(Number(id));
+  });
+  ctx.changes.on('warnings', (enterprises) => {
+    for (const e of enterprises) for (const id of usersOf.all(e)) menus.delete(id);
+  });
+  ctx.changes.on('notices', () => {
+    if (!noticeBadge.day) return;
+    const before = noticeBadge.count;
+    noticeBadge.day = '';
+    if (noticeCount(menusOf) !== before) menus.clear();
+  });
+  ctx.changes.onReset(() => {
+    noticeBadge.day = '';
+    menus.clear();
+  });
   const buildMenu = (userId: number, today: string): Envelope => {
     const count = (badge: string): number => {
       if (badge === 'warnings') return dueWarnings.get(userId, addDays(today, WARNING_BADGE_DAYS))!.n;
-      if (badge === 'notices') return recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n;
+      if (badge === 'notices') return noticeCount(today);
       return 0;
     };
     return ok({
@@ -156,12 +181,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     return day.iso;
   };
   const kept = { auth: 'required', response: MENU_RESPONSE, kept: true } as const;
-  endpoint(app, ctx, '/menu', kept, (_body, req, user) => {
+  endpoint(app, ctx, '/menu', kept, (_body, _req, user) => {
     const today = dateOf(ctx.now());
-    const version = `${ctx.dataState(req)}/${today}`;
-    if (version !== menusOf || menus.size > 10_000) {
+    ctx.changes.sync();
+    if (today !== menusOf) {
       menus.clear();
-      menusOf = version;
+      menusOf = today;
     }
     let answer = menus.get(user!.id);
     if (!answer) {
