@@ -156,6 +156,11 @@ export interface ServerConfig {
   now?: () => Date;
   /** Timeouts and load shedding; the defaults suit a real deployment. */
   limits?: Partial<ConnectionLimits>;
+  /**
+   * Run the maintenance timer (purges, statistics; default true). Of several processes on one file,
+   * one is enough.
+   */
+  maintenance?: boolean;
 }
 
 export interface ReferenceServer {
@@ -423,8 +428,10 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     async start() {
       if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
       optimize(db, true);
-      maintain();
-      maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
+      if (cfg.maintenance !== false) {
+        maintain();
+        maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
+      }
       await app.listen({ host: cfg.host, port: cfg.port });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : cfg.port;
