@@ -14,9 +14,9 @@ export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
 /**
  * The notice list is the newest this many, newest first: the screen has no paging, and an answer that
- * grew with every notice ever published would grow without end (2 MB at 10,000 notices).
+ * grew with every notice ever published would grow without end (2 MB at 10,000 notices). As many as the news page shows.
  */
-export const NOTICE_LIST_MAX = 200;
+export const NOTICE_LIST_MAX = 100;
 
 /** The busiest answer's shape: its refusals are serialised by it; the answer itself is kept as JSON. */
 const MENU_RESPONSE = Type.Object({
@@ -35,7 +35,10 @@ interface MenuRow {
   badge: string;
 }
 
-/** Room for the menu answers kept in memory (about 1 KB each, so some tens of thousands of users). */
+/**
+ * Room for the menu answers kept in memory: about 1.6 KB each with its compressed form, so some 40,000
+ * users. Fewer than the users who ask in turn would empty it as fast as it fills.
+ */
 const MENU_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Escapes the LIKE wildcards so a title filter matches its text literally. */
@@ -116,7 +119,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   // tables' writes leave them alone. An ended session is refused before the cache is asked.
   const menus = new LRUCache<number, SerializedEnvelope>({
     maxSize: MENU_CACHE_BYTES,
-    sizeCalculation: (answer) => answer.json.length * 3 + 256,
+    sizeCalculation: (answer) => Math.ceil(answer.bytes.length * 1.4) + 128,
   });
   let menusOf = '';
   const usersOf = db
