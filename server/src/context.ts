@@ -115,6 +115,21 @@ export function createContext(
       for (const token of [...(tokensOfUser.get(Number(id)) ?? [])]) sessions.delete(token);
   });
   changes.onReset(() => sessions.clear());
+  // Refreshes due in one turn are written together once it ends, in one transaction: sessions that
+  // were refreshed together fall due together, and a commit each made such a burst cost a second.
+  const dueTouches = new Map<string, number>();
+  const writeTouches = db.transaction(() => {
+    for (const [hash, at] of dueTouches) touchSession.run(at, hash);
+  });
+  const flushTouches = () => {
+    // A server stopped within the turn has closed its file: those sessions are read afresh next time.
+    if (db.open) writeTouches();
+    dueTouches.clear();
+  };
+  const touch = (hash: string, at: number) => {
+    if (dueTouches.size === 0) setImmediate(flushTouches);
+    dueTouches.set(hash, at);
+  };
   const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
     now().getTime(),
   );
@@ -196,7 +211,7 @@ export function createContext(
       }
       // The last use is no change any kept answer depends on: the session stays kept, with the new time.
       if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) {
-        touchSession.run(at, kept.hash);
+        touch(kept.hash, at);
         kept.lastUsed = at;
       }
       return (req.user = kept.user);
