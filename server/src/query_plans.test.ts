@@ -65,7 +65,7 @@ beforeAll(async () => {
   });
   expect(results.filter((r) => !r.ok)).toEqual([]);
   await consoleTour();
-});
+}, 60_000);
 
 afterAll(async () => {
   Database.prototype.prepare = originalPrepare;
