@@ -28,6 +28,7 @@ import {
   type LoadFigures,
 } from './measure_load.ts';
 import { measureLogin } from './measure_login.ts';
+import { L1, L4, measureScale, SCALE_CONNECTIONS, SCALE_SECONDS } from './measure_scale.ts';
 import { measurePdf, ScreenNotBuilt } from './measure_pdf.ts';
 import { CPU_SLOWDOWN, installNavigation, logIn, openBenchPhone, SLOW_4G, type Phone } from './phone.ts';
 import { median, quantile } from './stats.ts';
@@ -55,6 +56,9 @@ const BUDGET = {
   heap: { max: 1.05 },
   menuRps: { min: 0.65 },
   menuP99: { max: 2 },
+  scaleRps: { min: 0.7 },
+  scaleMenuP99: { max: 2 },
+  consoleUsers: { max: 1.5 },
 } as const;
 
 const REF = {
@@ -64,6 +68,8 @@ const REF = {
   onePage: '1-page PDF',
   firstCycle: 'after 1 cycle',
   hello: 'bare Fastify hello-world',
+  small: `${L1.name}: ${L1.enterprises} enterprises, ${L1.users} users, ${L1.articles} news and notices`,
+  fewUsers: 'the same at 500 accounts',
 } as const;
 
 /** BENCH_ONLY=login,pdf runs only the named groups (while working on one figure). */
@@ -346,6 +352,65 @@ async function main(): Promise<number> {
     },
   );
   await backend.stop();
+
+  const scaleRps = (endpoint: string) =>
+    `"${endpoint}" requests per second on ${L4.name} (${L4.enterprises} enterprises, ${L4.users} users, ${L4.articles} news and notices)`;
+  const scaleP99 = `"/menu" p99 latency on ${L4.name}, every user's session in turn, refreshed as it falls due`;
+  const usersFigure = `console user list, first page, at ${L4.users} accounts`;
+  await group(
+    'scale',
+    [
+      [scaleRps('every endpoint'), REF.small, budgetText(BUDGET.scaleRps)],
+      [scaleP99, REF.small, budgetText(BUDGET.scaleMenuP99)],
+      [usersFigure, REF.fewUsers, budgetText(BUDGET.consoleUsers)],
+    ],
+    async () => {
+      const f = await measureScale();
+      results.scale = { ...f, connections: SCALE_CONNECTIONS, seconds: SCALE_SECONDS };
+      const us = (n: number) => `${Math.round(n)} µs`;
+      const out: Row[] = f.endpoints.map(({ endpoint, small, large }) => {
+        const row = checkRatio(
+          scaleRps(endpoint),
+          REF.small,
+          [large.requestsPerSecond],
+          [small.requestsPerSecond],
+          BUDGET.scaleRps,
+          perSecond,
+        );
+        const failed = [small, large].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+        if (failed) {
+          row.verdict = 'MISS';
+          row.value += ` (${failed} failed)`;
+        }
+        return row;
+      });
+      const menu = f.endpoints.find((e) => e.endpoint === '/menu');
+      if (menu)
+        out.push(
+          checkRatio(scaleP99, REF.small, [menu.large.p99Us], [menu.small.p99Us], BUDGET.scaleMenuP99, us),
+        );
+      out.push(
+        checkRatio(
+          usersFigure,
+          REF.fewUsers,
+          [f.consolePage.many],
+          [f.consolePage.few],
+          BUDGET.consoleUsers,
+          ms,
+        ),
+        checkRatio(
+          `console user search at ${L4.users} accounts`,
+          REF.fewUsers,
+          [f.consoleSearch.many],
+          [f.consoleSearch.few],
+          {},
+          ms,
+        ),
+        check('scale databases built (three sizes)', '—', f.buildSeconds, {}, (n) => `${n.toFixed(1)} s`),
+      );
+      return out;
+    },
+  );
 
   const conditions = `Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, network ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s down, ${Math.round((SLOW_4G.uploadThroughput * 8) / 1024)} kbit/s up`;
   // Other work on the machine moves both sides of a ratio alike, but not always by the same amount.

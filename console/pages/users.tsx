@@ -20,13 +20,17 @@ const APP_PASSWORD_MIN = 6;
 
 /** The app's accounts: create, disable, reset a password, set the role. Administrators only. */
 export function UsersPage() {
-  const { rows, act } = useRecords<AppUser>('/users');
   const [q, setQ] = useState('');
+  const [page, setPage] = useState({ current: 1, pageSize: 10 });
+  // One page at a time, searched by the server: the accounts can be tens of thousands.
+  const query = new URLSearchParams({
+    page: String(page.current),
+    pageSize: String(page.pageSize),
+    ...(q ? { q } : {}),
+  });
+  const { rows, total, act } = useRecords<AppUser>(`/users?${query.toString()}`);
   const [creating, setCreating] = useState(false);
   const [resetting, setResetting] = useState<AppUser | null>(null);
-  const shown = rows.filter(
-    (r) => !q || r.account.includes(q) || r.enterprises.some((e) => e.name.includes(q)),
-  );
 
   return (
     <Card
@@ -43,13 +47,22 @@ export function UsersPage() {
         allowClear
         placeholder="账号或企业名称"
         aria-label="搜索"
-        onSearch={setQ}
+        onSearch={(text) => {
+          setQ(text.trim());
+          setPage((p) => ({ ...p, current: 1 }));
+        }}
         style={{ width: 260, marginBottom: 16 }}
       />
       <Table<AppUser>
         rowKey="id"
-        dataSource={shown}
-        pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (n) => `共 ${n} 条` }}
+        dataSource={rows}
+        pagination={{
+          ...page,
+          total,
+          showSizeChanger: true,
+          showTotal: (n) => `共 ${n} 条`,
+          onChange: (current, pageSize) => setPage({ current, pageSize }),
+        }}
         columns={[
           { title: '账号', dataIndex: 'account', sorter: (a, b) => a.account.localeCompare(b.account) },
           {

@@ -22,12 +22,18 @@ export function PageTitle({ title, shows }: { title: string; shows?: string }) {
 export function useRecords<T>(path: string) {
   const { message } = App.useApp();
   const [rows, setRows] = useState<T[]>([]);
+  const [total, setTotal] = useState(0);
   const [version, setVersion] = useState(0);
   const reload = useCallback(() => setVersion((v) => v + 1), []);
   useEffect(() => {
     let live = true;
-    get<{ items: T[] }>(path)
-      .then((r) => live && setRows(r.items))
+    get<{ items: T[]; total?: number }>(path)
+      .then((r) => {
+        if (!live) return;
+        setRows(r.items);
+        // A paged list says how many there are in all; any other list is whole.
+        setTotal(r.total ?? r.items.length);
+      })
       .catch((err: Error) => message.error(err.message));
     return () => {
       live = false;
@@ -40,7 +46,7 @@ export function useRecords<T>(path: string) {
         reload();
       })
       .catch((err: Error) => message.error(err.message));
-  return { rows, reload, act };
+  return { rows, total, reload, act };
 }
 
 /** Asks for a new password and sends it to `path`; nothing is shown of the old one. */

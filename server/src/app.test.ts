@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
+import { NOTICE_LIST_MAX } from './routes/content.ts';
 import { warningStatus } from './routes/records.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
@@ -635,5 +636,74 @@ describe('password change and login limiting', () => {
       /^密码错误次数过多/,
     );
     expect((await call('/login', { account: 'demo', password: PASSWORD })).IsSuccess).toBe(true);
+  });
+});
+
+describe('long lists', () => {
+  let own: ReferenceServer;
+  let ownUrl = '';
+  let ownToken = '';
+  const call = async (p: string, body: unknown): Promise<Json> => {
+    const res = await fetch(`${ownUrl}/api${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: ownToken },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Json;
+  };
+
+  beforeAll(async () => {
+    ({ url: ownUrl, server: own } = await startDemoServer());
+    const db = own.db;
+    const news = db.prepare(
+      "INSERT INTO news (id, type_code, title, content, published_at) VALUES (?, ?, ?, '', ?)",
+    );
+    const notice = db.prepare("INSERT INTO notices (id, title, published_on, file) VALUES (?, ?, ?, '')");
+    db.transaction(() => {
+      // Two articles a day, so the order's second key (the id) decides within a day.
+      for (let i = 0; i < 250; i++) {
+        const day = `2020-${String(1 + Math.floor(i / 50)).padStart(2, '0')}-${String(1 + ((i >> 1) % 25)).padStart(2, '0')}`;
+        news.run(
+          `L${String(i).padStart(3, '0')}`,
+          i % 2 ? 'news' : 'hbtips',
+          `长列表${i}`,
+          `${day} 08:00:00`,
+        );
+        notice.run(`LN${i}`, `长列表公告${i}`, day);
+      }
+    })();
+    ownToken = String((await call('/login', { account: 'demo', password: DEFAULT_DEMO_PASSWORD })).Token);
+  });
+  afterAll(() => own.stop());
+
+  it.each([
+    ['every article', ''],
+    ['one category', 'news'],
+  ])('news pages of %s join up in the order of the first page, newest first', async (_title, typeCode) => {
+    const page = async (pageNum: number, pageSize: number) =>
+      ((await call('/news', { title: '', typeCode, pageNum, pageSize })).list as Json[]).map((n) => n.id);
+    const whole = await page(1, 100);
+    // Pages of 30, then the tenth page of 10: offsets 0, 30, 60 and 90.
+    const pieces = [
+      ...(await page(1, 30)),
+      ...(await page(2, 30)),
+      ...(await page(3, 30)),
+      ...(await page(10, 10)),
+    ];
+    expect(pieces.slice(0, 100)).toEqual(whole.slice(0, 100));
+    const times = (
+      (await call('/news', { title: '', typeCode, pageNum: 1, pageSize: 100 })).list as Json[]
+    ).map((n) => String(n.publishTime));
+    expect(times).toEqual([...times].sort().reverse());
+    expect(await page(99, 100)).toEqual([]);
+  });
+
+  it('lists the newest notices only, newest first', async () => {
+    const list = (await call('/notice', { Title: '' })).list as Json[];
+    expect(list).toHaveLength(NOTICE_LIST_MAX);
+    const dates = list.map((n) => String(n.dataTime));
+    expect(dates).toEqual([...dates].sort().reverse());
+    // The demo's own notices are this year's: the oldest of the long list are left out.
+    expect(list.some((n) => n.title === '长列表公告0')).toBe(false);
   });
 });

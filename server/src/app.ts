@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { createContext } from './context.ts';
-import { isEmpty, openDatabase, SCHEMA_VERSION, type Db } from './db.ts';
+import { isEmpty, openDatabase, optimize, SCHEMA_VERSION, type Db } from './db.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { logRequests } from './logging.ts';
@@ -74,6 +74,11 @@ const SIGNED_FILE_MAX_AGE_S = 3600;
 /** A temporary file this old belongs to a writer that is gone. */
 const STALE_TEMP_MS = 10 * 60_000;
 const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
+/**
+ * Entries of the change feed kept past the maintenance run; a process that had not read them all
+ * drops what it keeps and reads afresh.
+ */
+const CHANGES_KEPT = 100_000;
 
 /** The headers helmet's middleware sets, collected once from a stand-in response. */
 function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
@@ -156,6 +161,11 @@ export interface ServerConfig {
   now?: () => Date;
   /** Timeouts and load shedding; the defaults suit a real deployment. */
   limits?: Partial<ConnectionLimits>;
+  /**
+   * Run the maintenance timer (purges, statistics; default true). Of several processes on one file,
+   * one is enough.
+   */
+  maintenance?: boolean;
 }
 
 export interface ReferenceServer {
@@ -434,6 +444,8 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     const at = now().getTime();
     purgeTokens.run(at, at - settings.sessionIdleMinutes * 60_000);
     purgeLimits.run(at);
+    ctx.changes.prune(CHANGES_KEPT);
+    optimize(db);
   };
   let maintenance: NodeJS.Timeout | undefined;
 
@@ -445,8 +457,11 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
       if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
-      maintain();
-      maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
+      optimize(db, true);
+      if (cfg.maintenance !== false) {
+        maintain();
+        maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
+      }
       await app.listen({ host: cfg.host, port: cfg.port });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : cfg.port;

@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { ChangeFeed } from './changes.ts';
 import type { Db } from './db.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { AttemptGuard, DocumentSigner, PUBLIC_FILE_PREFIXES, safeDecode, tokenHash } from './security.ts';
@@ -23,6 +25,8 @@ export interface Context {
   guard: AttemptGuard;
   signer: DocumentSigner;
   now: () => Date;
+  /** The writes that answers kept in memory depend on; every request syncs it before asking a cache. */
+  changes: ChangeFeed;
   /** The client's address: the socket's, or the one a trusted proxy names. */
   clientAddress(req: FastifyRequest): string;
   /** The origin that absolute addresses of images and documents are built from. */
@@ -40,21 +44,14 @@ export interface Context {
   requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null;
   /** The binding of an enterprise to a user, or null when the user may not see it. */
   boundEnterprise(user: SessionUser, id: unknown): string | null;
-  /**
-   * Moves with every write to the database, through this server or any other connection to its file
-   * (the admin CLI): what is kept in memory from it holds while this stays the same. Given a request,
-   * the state its token check left, for a handler that asks before it awaits anything (nothing can be
-   * written in between): one read instead of two.
-   */
-  dataState(req?: FastifyRequest): string;
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 /** A session's last use is written at most this often: the token check stays a read. */
 export const TOUCH_INTERVAL_MS = 60_000;
 const FILES_PREFIX = '/files/';
-/** Sessions kept in memory beyond this many are dropped, all at once, and read again. */
-const SESSIONS_KEPT = 10_000;
+/** Sessions kept in memory; past this many the least recently used is dropped, and read again if it comes back. */
+const SESSIONS_KEPT = 100_000;
 /** A document address in stored HTML: up to the end of its attribute value. */
 const BASE_FILE_IN_HTML = /\{\{BASE\}\}(\/files\/[^"'\s<>]+)/g;
 
@@ -77,29 +74,62 @@ export function createContext(
     'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
   );
   const idleMs = settings.sessionIdleMinutes * 60_000;
-  // Writes through this connection count in total_changes(), commits of other connections move
-  // data_version: together they say whether anything at all may have changed since the last look.
-  // (Two statements: the table-valued form of the pragma in one SELECT costs six times as much.)
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const dataState = (): string => `${ownChanges.get()!}/${otherCommits.get()!}`;
-  // The sessions the token check has found, for as long as the database has not changed: any logout,
-  // password change, login past the cap, disabled user or purge is a write and empties it; the lifetime
-  // and idle limits are checked against the clock on every request. They are found by the token as
-  // sent, so a kept session costs no hash: the database still holds hashes only, and the tokens here
-  // are the ones this process reads in every request's headers anyway.
+  const changes = new ChangeFeed(db);
+  // The sessions the token check has found. A session leaves when the change feed names its token (a
+  // logout, a password change, a login past the cap, a purge) or its user (disabled, renamed, given
+  // another role); the lifetime and idle limits are checked against the clock on every request. They
+  // are found by the token as sent, so a kept session costs no hash: the database still holds hashes
+  // only, and the tokens here are the ones this process reads in every request's headers anyway.
   interface KeptSession {
     user: SessionUser;
     hash: string;
     lastUsed: number;
     expiresAt: number;
   }
-  const sessions = new Map<string, KeptSession>();
-  let sessionsOf = '';
-  // The last request whose token check found a session, and the state the check left: its handler
-  // asks in the same turn, before any other request can run.
-  let checked: FastifyRequest | null = null;
-  let stateAfterCheck = '';
+  const tokenOfHash = new Map<string, string>();
+  const tokensOfUser = new Map<number, Set<string>>();
+  const sessions = new LRUCache<string, KeptSession>({
+    max: SESSIONS_KEPT,
+    dispose: (kept, token) => {
+      tokenOfHash.delete(kept.hash);
+      const tokens = tokensOfUser.get(kept.user.id);
+      tokens?.delete(token);
+      if (tokens?.size === 0) tokensOfUser.delete(kept.user.id);
+    },
+  });
+  const keep = (token: string, kept: KeptSession) => {
+    sessions.set(token, kept);
+    tokenOfHash.set(kept.hash, token);
+    const tokens = tokensOfUser.get(kept.user.id) ?? new Set<string>();
+    tokens.add(token);
+    tokensOfUser.set(kept.user.id, tokens);
+  };
+  changes.on('tokens', (hashes) => {
+    for (const hash of hashes) {
+      const token = tokenOfHash.get(hash);
+      if (token !== undefined) sessions.delete(token);
+    }
+  });
+  changes.on('users', (ids) => {
+    for (const id of ids)
+      for (const token of [...(tokensOfUser.get(Number(id)) ?? [])]) sessions.delete(token);
+  });
+  changes.onReset(() => sessions.clear());
+  // Refreshes due in one turn are written together once it ends, in one transaction: sessions that
+  // were refreshed together fall due together, and a commit each made such a burst cost a second.
+  const dueTouches = new Map<string, number>();
+  const writeTouches = db.transaction(() => {
+    for (const [hash, at] of dueTouches) touchSession.run(at, hash);
+  });
+  const flushTouches = () => {
+    // A server stopped within the turn has closed its file: those sessions are read afresh next time.
+    if (db.open) writeTouches();
+    dueTouches.clear();
+  };
+  const touch = (hash: string, at: number) => {
+    if (dueTouches.size === 0) setImmediate(flushTouches);
+    dueTouches.set(hash, at);
+  };
   const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
     now().getTime(),
   );
@@ -127,6 +157,7 @@ export function createContext(
     }),
     signer,
     now,
+    changes,
     clientAddress: (req) => req.ip,
     origin,
     absolute(req, stored) {
@@ -154,12 +185,13 @@ export function createContext(
       const token = typeof header === 'string' ? header.trim() : '';
       if (!token || token.length > 200) return (req.user = null);
       const at = now().getTime();
-      const version = dataState();
-      if (version !== sessionsOf || sessions.size >= SESSIONS_KEPT) {
-        sessions.clear();
-        sessionsOf = version;
-      }
+      changes.sync();
       let kept = sessions.get(token);
+      // Another process may have seen the session used since: a session idle here is read again.
+      if (kept && kept.lastUsed <= at - idleMs) {
+        sessions.delete(token);
+        kept = undefined;
+      }
       if (!kept) {
         const hash = tokenHash(token);
         const row = findSession.get(hash, at, at - idleMs);
@@ -171,20 +203,17 @@ export function createContext(
           lastUsed: row.lastUsed,
           expiresAt: row.expiresAt,
         };
-        sessions.set(token, kept);
+        keep(token, kept);
       }
       if (kept.expiresAt <= at || kept.lastUsed <= at - idleMs) {
         sessions.delete(token);
         return (req.user = null);
       }
-      // The write empties what is kept; the next request reads its session afresh.
+      // The last use is no change any kept answer depends on: the session stays kept, with the new time.
       if (at - kept.lastUsed >= TOUCH_INTERVAL_MS) {
-        touchSession.run(at, kept.hash);
-        stateAfterCheck = dataState();
-      } else {
-        stateAfterCheck = version;
+        touch(kept.hash, at);
+        kept.lastUsed = at;
       }
-      checked = req;
       return (req.user = kept.user);
     },
     requireUser(req, reply) {
@@ -199,6 +228,5 @@ export function createContext(
       if (typeof id !== 'string' || id === '') return null;
       return findBinding.get(user.id, id)?.id ?? null;
     },
-    dataState: (req) => (req !== undefined && req === checked ? stateAfterCheck : dataState()),
   };
 }

@@ -166,6 +166,41 @@ const MIGRATIONS: readonly string[] = [
    UPDATE tokens SET created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    CREATE INDEX tokens_by_user ON tokens(user_id, created_at);
    CREATE TABLE attempt_limits (key TEXT PRIMARY KEY, points INTEGER NOT NULL DEFAULT 0, expire INTEGER);`,
+  // 6: an index for every filter and order that a list grows along (the plans are checked by a test)
+  `CREATE INDEX news_by_time ON news(published_at DESC, id);
+   CREATE INDEX news_by_type ON news(type_code, published_at DESC, id);
+   CREATE INDEX notices_by_date ON notices(published_on DESC, id);
+   CREATE INDEX tokens_by_last_use ON tokens(last_used_at);
+   CREATE INDEX bindings_by_enterprise ON user_enterprises(enterprise_id);
+   CREATE INDEX enterprises_by_credit_code ON enterprises(credit_code);
+   CREATE INDEX registrations_by_status ON registrations(status, created_at);
+   CREATE INDEX attempt_limits_expiry ON attempt_limits(expire);
+   CREATE INDEX archive_by_position ON archive_entries(position);
+   CREATE INDEX operation_by_position ON operation_entries(position);
+   CREATE INDEX warnings_in_order ON warning_items(enterprise_id, category_position, expires_on);`,
+  // 7: the writes that answers kept in memory depend on, recorded by the database itself so that every
+  // writer (this server, the admin CLI, another server process) is seen; a session's last use is not one
+  `CREATE TABLE data_changes (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     source TEXT NOT NULL,
+     key TEXT NOT NULL
+   );
+   CREATE TRIGGER users_changed AFTER UPDATE ON users BEGIN INSERT INTO data_changes (source, key) VALUES ('users', OLD.id); END;
+   CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN INSERT INTO data_changes (source, key) VALUES ('users', OLD.id); END;
+   CREATE TRIGGER tokens_changed AFTER UPDATE OF token_hash, user_id, expires_at ON tokens BEGIN INSERT INTO data_changes (source, key) VALUES ('tokens', OLD.token_hash); END;
+   CREATE TRIGGER tokens_removed AFTER DELETE ON tokens BEGIN INSERT INTO data_changes (source, key) VALUES ('tokens', OLD.token_hash); END;
+   CREATE TRIGGER bindings_added AFTER INSERT ON user_enterprises BEGIN INSERT INTO data_changes (source, key) VALUES ('bindings', NEW.user_id); END;
+   CREATE TRIGGER bindings_changed AFTER UPDATE ON user_enterprises BEGIN INSERT INTO data_changes (source, key) VALUES ('bindings', OLD.user_id); INSERT INTO data_changes (source, key) VALUES ('bindings', NEW.user_id); END;
+   CREATE TRIGGER bindings_removed AFTER DELETE ON user_enterprises BEGIN INSERT INTO data_changes (source, key) VALUES ('bindings', OLD.user_id); END;
+   CREATE TRIGGER warnings_added AFTER INSERT ON warning_items BEGIN INSERT INTO data_changes (source, key) VALUES ('warnings', NEW.enterprise_id); END;
+   CREATE TRIGGER warnings_changed AFTER UPDATE ON warning_items BEGIN INSERT INTO data_changes (source, key) VALUES ('warnings', OLD.enterprise_id); INSERT INTO data_changes (source, key) VALUES ('warnings', NEW.enterprise_id); END;
+   CREATE TRIGGER warnings_removed AFTER DELETE ON warning_items BEGIN INSERT INTO data_changes (source, key) VALUES ('warnings', OLD.enterprise_id); END;
+   CREATE TRIGGER menu_added AFTER INSERT ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END;
+   CREATE TRIGGER menu_changed AFTER UPDATE ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END;
+   CREATE TRIGGER menu_removed AFTER DELETE ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END;
+   CREATE TRIGGER notices_added AFTER INSERT ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
+   CREATE TRIGGER notices_changed AFTER UPDATE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
+   CREATE TRIGGER notices_removed AFTER DELETE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -244,6 +279,15 @@ export async function backupDatabase(source: string, dest: string): Promise<void
   } finally {
     db.close();
   }
+}
+
+/**
+ * Gives the query planner statistics: on opening, for every table that has none or has grown since
+ * (with a bound on the rows read, so a large file opens quickly), and then on the maintenance timer.
+ */
+export function optimize(db: Db, opening = false): void {
+  db.pragma('analysis_limit = 1000');
+  db.pragma(opening ? 'optimize = 0x10002' : 'optimize');
 }
 
 export function isEmpty(db: Db): boolean {

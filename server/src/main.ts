@@ -49,6 +49,8 @@ export async function main(
     filesDir: path.join(DATA_DIR, 'files'),
     documentCacheDir: generated,
     logger: true,
+    // Several processes on one database file: one of them runs the maintenance timer.
+    maintenance: process.env.VERIMBRA_MAINTENANCE !== '0',
   });
   const url = await server.start();
   const demo = server.db

@@ -199,3 +199,81 @@ describe('the menu answer compressed once', () => {
     expect(JSON.parse(plain.body.toString()).data).toHaveLength(8);
   });
 });
+
+// A write empties only the answers it can change. To see which answers are still kept, an entry's text
+// is changed behind the change feed's back (its trigger dropped for the moment): a kept answer still
+// shows the old text, one built afresh the new.
+describe('what a write empties', () => {
+  let clock = Date.parse('2026-03-02T09:00:00+08:00');
+  let own: ReferenceServer;
+  let ownUrl = '';
+  let ownFile = '';
+
+  beforeAll(async () => {
+    ownFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'verimbra-kept-')), 'verimbra.db');
+    ({ url: ownUrl, server: own } = await startDemoServer({ dbFile: ownFile, now: () => new Date(clock) }));
+  });
+  afterAll(() => own.stop());
+
+  const call = async (p: string, body: unknown, token: string): Promise<Json> => {
+    const res = await fetch(`${ownUrl}/api${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Json;
+  };
+  const signIn = async (account: string) =>
+    String((await call('/login', { account, password: DEFAULT_DEMO_PASSWORD }, '')).Token);
+  const firstText = async (token: string) => ((await call('/menu', null, token)).data as Json[])[0]!.text;
+  const addWarning = (db: ReturnType<typeof openDatabase>, enterprise: string) =>
+    db
+      .prepare(
+        `INSERT INTO warning_items (enterprise_id, category, category_position, name, expires_on)
+         VALUES (?, '测试', 9, '新增预警', '2026-03-20')`,
+      )
+      .run(enterprise);
+
+  it.each<[string, (db: ReturnType<typeof openDatabase>) => void | Promise<void>, boolean]>([
+    ['a session refresh keeps it', () => void (clock += 2 * 60_000), true],
+    [
+      'an article, a login elsewhere and a warning of another enterprise keep it',
+      async (db) => {
+        db.prepare(
+          "INSERT INTO news (id, type_code, title, content, published_at) VALUES ('N-k', 'news', '新', '', '2026-03-02')",
+        ).run();
+        await signIn('demo1');
+        addWarning(db, 'E1004');
+      },
+      true,
+    ],
+    ['a warning of one of its enterprises empties it', (db) => void addWarning(db, 'E1002'), false],
+    [
+      'a binding made by another process empties it',
+      () => {
+        const cli = openDatabase(ownFile);
+        try {
+          bind(cli, 'demo', 'E1004');
+        } finally {
+          cli.close();
+        }
+      },
+      false,
+    ],
+  ])('the kept menu of a user: %s', async (_title, write, kept) => {
+    const token = await signIn('demo');
+    const db = own.db;
+    db.prepare("UPDATE menu_entries SET text = '企业信息' WHERE id = 'M01'").run();
+    expect(await firstText(token)).toBe('企业信息');
+    db.exec('DROP TRIGGER menu_changed');
+    try {
+      db.prepare("UPDATE menu_entries SET text = '未经通知' WHERE id = 'M01'").run();
+    } finally {
+      db.exec(
+        "CREATE TRIGGER menu_changed AFTER UPDATE ON menu_entries BEGIN INSERT INTO data_changes (source, key) VALUES ('menu', ''); END",
+      );
+    }
+    await write(db);
+    expect(await firstText(token)).toBe(kept ? '企业信息' : '未经通知');
+  });
+});

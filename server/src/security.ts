@@ -1,18 +1,96 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
-import {
-  createHash,
-  createHmac,
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { onRequestHookHandler } from 'fastify';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { RateLimiterRes, RateLimiterSQLite } from 'rate-limiter-flexible';
 import type { Db } from './db.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltBytes: 16 } as const;
 const TOKEN_BYTES = 32;
+
+/**
+ * Threads of their own for password hashing. Node's scrypt runs on the thread pool that file reads
+ * share (four threads): a burst of logins filled it, and document downloads stopped until the burst
+ * was through. Here hashing waits its turn on these threads, and the pool stays free for files.
+ */
+const HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const HASH_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, keyLength, options) });
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) });
+  }
+});`;
+
+interface HashJob {
+  password: string;
+  salt: Buffer;
+  keyLength: number;
+  options: ScryptOptions;
+  resolve: (key: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+class HashThreads {
+  private readonly idle: Worker[] = [];
+  private readonly queue: HashJob[] = [];
+  private started = 0;
+
+  run(job: HashJob): void {
+    const worker = this.idle.pop() ?? (this.started < HASH_THREADS ? this.start() : undefined);
+    if (worker) this.give(worker, job);
+    else this.queue.push(job);
+  }
+
+  private start(): Worker {
+    this.started++;
+    return new Worker(HASH_WORKER_SOURCE, { eval: true });
+  }
+
+  private give(worker: Worker, job: HashJob): void {
+    // A thread at work keeps the process alive until its answer is in; an idle one does not.
+    worker.ref();
+    const done = (next: () => void) => {
+      worker.removeAllListeners('message').removeAllListeners('error');
+      next();
+    };
+    worker.once('message', (m: { key?: Uint8Array; error?: string }) =>
+      done(() => {
+        if (m.key) job.resolve(Buffer.from(m.key.buffer, m.key.byteOffset, m.key.byteLength));
+        else job.reject(new Error(m.error ?? 'hashing failed'));
+        this.release(worker);
+      }),
+    );
+    worker.once('error', (err) =>
+      done(() => {
+        // The thread is gone: its job fails, and a new thread takes the queue's next one.
+        this.started--;
+        job.reject(err);
+        const next = this.queue.shift();
+        if (next) this.run(next);
+      }),
+    );
+    worker.postMessage({
+      password: job.password,
+      salt: job.salt,
+      keyLength: job.keyLength,
+      options: job.options,
+    });
+  }
+
+  private release(worker: Worker): void {
+    const next = this.queue.shift();
+    if (next) return this.give(worker, next);
+    worker.unref();
+    this.idle.push(worker);
+  }
+}
+
+const hashThreads = new HashThreads();
 
 function scryptAsync(
   password: string,
@@ -21,9 +99,7 @@ function scryptAsync(
   options: ScryptOptions,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+    hashThreads.run({ password: password.normalize('NFC'), salt, keyLength, options, resolve, reject }),
   );
 }
 

@@ -523,3 +523,38 @@ describe('a session of edits', () => {
     expect((await appLogin('demo1')).IsSuccess).toBe(true);
   });
 });
+
+describe('the app accounts list', () => {
+  type UserPage = { items: { account: string; enterprises: { id: string }[] }[]; total: number };
+  const list = async (query: string) => {
+    const boss = new Client();
+    await boss.login('boss');
+    return (await boss.call('GET', `/users${query}`)).body as UserPage;
+  };
+
+  // Other tests add accounts to this server: the unsearched total is every account there is.
+  it.each<[string, string, string[], number | 'all']>([
+    ['without paging parameters, every account, as before', '', ['demo', 'demo1', 'demo0'], 'all'],
+    ['one page of a given size', '?page=2&pageSize=1', ['demo1'], 'all'],
+    ['a page past the end, empty', '?page=999&pageSize=2', [], 'all'],
+    ['searched by account', '?q=demo1', ['demo1'], 1],
+    ['searched by the name of a bound enterprise', `?q=${encodeURIComponent('云栖')}`, ['demo1'], 1],
+    ['a search for a wildcard matches it literally', '?q=%25', [], 0],
+    [
+      'nonsense paging falls back to the first page',
+      '?page=x&pageSize=-3',
+      ['demo', 'demo1', 'demo0'],
+      'all',
+    ],
+  ])('%s', async (_title, query, accounts, total) => {
+    const page = await list(query);
+    const all = (await list('')).items.length;
+    expect(page.items.map((u) => u.account).filter((a) => a.startsWith('demo'))).toEqual(accounts);
+    expect(page.total).toBe(total === 'all' ? all : total);
+  });
+
+  it('carries each account’s enterprises in binding order', async () => {
+    const demo = (await list('?q=demo&pageSize=1')).items[0]!;
+    expect(demo.enterprises.map((e) => e.id)).toEqual(['E1001', 'E1002', 'E1003']);
+  });
+});

@@ -7,6 +7,16 @@ import { ConsoleError, isConstraint, str, type ConsoleKit } from './kit.ts';
 type Params = { Params: { id: string } };
 
 const APP_PASSWORD_MIN = 6;
+/** The most accounts one answer of the console's user list holds. */
+const USERS_PAGE_MAX = 5000;
+
+interface UserRow {
+  id: number;
+  account: string;
+  role: string;
+  disabled: number;
+  createdAt: string;
+}
 const ACCOUNT = /^\S{1,64}$/;
 
 /** App accounts and their enterprises, the registrations sent from the app, and the console's own accounts. */
@@ -19,25 +29,55 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     'SELECT id, name, credit_code FROM enterprises WHERE id = ?',
   );
 
+  // The list is paged and searched in the database: at 20,000 accounts, building the whole list and
+  // joining the bindings in memory held the event loop for most of a second.
+  const userColumns = 'id, account, role, disabled, created_at AS createdAt';
+  const USER_SEARCH = `(account LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM user_enterprises b
+      JOIN enterprises e ON e.id = b.enterprise_id WHERE b.user_id = users.id AND e.name LIKE @q ESCAPE '\\'))`;
+  const userPage = {
+    all: db.prepare<{ limit: number; offset: number }, UserRow>(
+      `SELECT ${userColumns} FROM users ORDER BY id LIMIT @limit OFFSET @offset`,
+    ),
+    searched: db.prepare<{ q: string; limit: number; offset: number }, UserRow>(
+      `SELECT ${userColumns} FROM users WHERE ${USER_SEARCH} ORDER BY id LIMIT @limit OFFSET @offset`,
+    ),
+  };
+  const userCount = {
+    all: db.prepare<[], number>('SELECT count(*) FROM users').pluck(),
+    searched: db.prepare<{ q: string }, number>(`SELECT count(*) FROM users WHERE ${USER_SEARCH}`).pluck(),
+  };
+  const bindingsOf = db.prepare<[string], { userId: number; id: string; name: string; boundAs: string }>(
+    `SELECT b.user_id AS userId, e.id, e.name, b.bound_account AS boundAs
+       FROM json_each(?) j CROSS JOIN user_enterprises b ON b.user_id = j.value
+       JOIN enterprises e ON e.id = b.enterprise_id ORDER BY b.user_id, b.position`,
+  );
+
   api.get('/users', async (req, reply) => {
     if (!kit.require(req, reply, 'admin')) return reply;
-    const users = db
-      .prepare('SELECT id, account, role, disabled, created_at AS createdAt FROM users ORDER BY id')
-      .all() as { id: number }[];
-    const bindings = db
-      .prepare(
-        `SELECT b.user_id AS userId, e.id, e.name, b.bound_account AS boundAs FROM user_enterprises b
-           JOIN enterprises e ON e.id = b.enterprise_id ORDER BY b.position`,
-      )
-      .all() as { userId: number; id: string; name: string; boundAs: string }[];
+    // Without paging parameters the answer is the first USERS_PAGE_MAX accounts, as before.
+    const query = req.query as Record<string, unknown>;
+    const whole = (v: unknown, fallback: number) => {
+      const n = Number(v);
+      return Number.isInteger(n) && n >= 1 ? n : fallback;
+    };
+    const pageSize = Math.min(USERS_PAGE_MAX, whole(query.pageSize, USERS_PAGE_MAX));
+    const page = whole(query.page, 1);
+    const q = str(query, 'q', 100).trim();
+    const window = { limit: pageSize, offset: (page - 1) * pageSize };
+    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const users = q ? userPage.searched.all({ q: like, ...window }) : userPage.all.all(window);
+    const total = q ? userCount.searched.get({ q: like })! : userCount.all.get()!;
+    const byUser = new Map<number, { id: string; name: string; boundAs: string }[]>();
+    for (const { userId, ...b } of bindingsOf.all(JSON.stringify(users.map((u) => u.id)))) {
+      const list = byUser.get(userId) ?? [];
+      list.push(b);
+      byUser.set(userId, list);
+    }
     return {
-      items: users.map((u) => ({
-        ...u,
-        disabled: (u as unknown as { disabled: number }).disabled === 1,
-        enterprises: bindings
-          .filter((b) => b.userId === u.id)
-          .map(({ id, name, boundAs }) => ({ id, name, boundAs })),
-      })),
+      items: users.map((u) => ({ ...u, disabled: u.disabled === 1, enterprises: byUser.get(u.id) ?? [] })),
+      total,
+      page,
+      pageSize,
     };
   });
 

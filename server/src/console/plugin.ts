@@ -9,7 +9,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.ts';
 import { isoDate } from '../dates.ts';
-import { invalidateMenuCache } from '../routes/content.ts';
 import { burnPasswordCheck, verifyPassword } from '../security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
@@ -181,7 +180,8 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       );
     },
     changed() {
-      invalidateMenuCache(db);
+      // The change feed has the write already; reading it now drops what it touched before the answer.
+      ctx.changes.sync();
     },
   };
 

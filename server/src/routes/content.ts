@@ -1,17 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import type { Db } from '../db.ts';
 import { addDays, isoDate } from '../dates.ts';
 import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
 import { Type } from '@sinclair/typebox';
 import { MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint, SerializedEnvelope } from './define.ts';
+import { LRUCache } from 'lru-cache';
 
 /** Days ahead within which a tracked expiry counts on the home menu's badge. */
 export const WARNING_BADGE_DAYS = 90;
 /** Notices younger than this count on the home menu's badge. */
 export const NOTICE_BADGE_DAYS = 30;
 const NEWS_PAGE_MAX = 100;
+/**
+ * The notice list is the newest this many, newest first: the screen has no paging, and an answer that
+ * grew with every notice ever published would grow without end (2 MB at 10,000 notices). As many as the news page shows.
+ */
+export const NOTICE_LIST_MAX = 100;
 
 /** The busiest answer's shape: its refusals are serialised by it; the answer itself is kept as JSON. */
 const MENU_RESPONSE = Type.Object({
@@ -30,15 +35,11 @@ interface MenuRow {
   badge: string;
 }
 
-const menuCaches = new WeakMap<Db, Map<number, unknown>>();
-
 /**
- * Drops the menu answers kept for this database. Writes through it already do; this is for a caller
- * that must know the next menu is built afresh.
+ * Room for the menu answers kept in memory: about 1.6 KB each with its compressed form, so some 40,000
+ * users. Fewer than the users who ask in turn would empty it as fast as it fills.
  */
-export function invalidateMenuCache(db: Db): void {
-  menuCaches.get(db)?.clear();
-}
+const MENU_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Escapes the LIKE wildcards so a title filter matches its text literally. */
 function likeContains(s: string): string {
@@ -65,16 +66,36 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     [string],
     { name: string; content: string; pdf: string; url: string; public: number }
   >('SELECT name, content, pdf, url, public FROM config_entries WHERE name = ?');
-  const news = db.prepare<
-    [string, string, string, number, number],
-    { id: string; type_code: string; title: string; image: string; content: string; published_at: string }
+  type NewsRow = {
+    id: string;
+    type_code: string;
+    title: string;
+    image: string;
+    content: string;
+    published_at: string;
+  };
+  // The page's position is walked in the index of the answer's order, which holds the key alone: the
+  // rows themselves are read for the page only, so a late page costs an index walk, not a read of
+  // every article before it. (The protocol names a page number, not a position to go on from.)
+  const newsPage = (within: string) =>
+    db.prepare<[...string[], number, number], NewsRow>(
+      `WITH page AS (
+         SELECT id, published_at FROM news WHERE ${within} ORDER BY published_at DESC, id LIMIT ? OFFSET ?)
+       SELECT n.id, n.type_code, n.title, n.image, n.content, n.published_at
+         FROM page CROSS JOIN news n ON n.id = page.id ORDER BY page.published_at DESC, page.id`,
+    );
+  const news = {
+    all: newsPage('1 = 1'),
+    ofType: newsPage('type_code = ?'),
+    titled: newsPage("title LIKE ? ESCAPE '\\'"),
+    ofTypeTitled: newsPage("type_code = ? AND title LIKE ? ESCAPE '\\'"),
+  };
+  const notices = db.prepare<
+    [string, number],
+    { id: string; title: string; published_on: string; file: string }
   >(
-    `SELECT id, type_code, title, image, content, published_at FROM news
-      WHERE (? = '' OR type_code = ?) AND title LIKE ? ESCAPE '\\'
-      ORDER BY published_at DESC, id LIMIT ? OFFSET ?`,
-  );
-  const notices = db.prepare<[string], { id: string; title: string; published_on: string; file: string }>(
-    `SELECT id, title, published_on, file FROM notices WHERE title LIKE ? ESCAPE '\\' ORDER BY published_on DESC, id`,
+    `SELECT id, title, published_on, file FROM notices WHERE title LIKE ? ESCAPE '\\'
+      ORDER BY published_on DESC, id LIMIT ?`,
   );
 
   endpoint(app, ctx, '/banner', { auth: 'required' }, (_body, req) =>
@@ -90,18 +111,50 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       : fail('未找到该轮播内容');
   });
 
-  // The home view of every user asks for the menu at once, so answers are kept in memory for as long
-  // as nothing they are made of can have changed: any write through this server (an edited entry, a new
-  // binding or warning, a notice) or through another connection to the same file (the admin CLI) moves
-  // the database's version and empties the cache; so does a new day, which moves the badges. An ended
-  // session is refused before the cache is asked.
-  const menus = new Map<number, SerializedEnvelope>();
+  // The home view of every user asks for the menu at once, so answers are kept in memory, each for as
+  // long as nothing it is made of has changed. The change feed names what a write touched, through
+  // this server or any other writer to the file: an edited menu entry empties them all, a binding the
+  // user's own, a warning those of the enterprise's users, a notice all of them only when the badge's
+  // count moves; a new day empties them, since it moves the badges. Session refreshes and the other
+  // tables' writes leave them alone. An ended session is refused before the cache is asked.
+  const menus = new LRUCache<number, SerializedEnvelope>({
+    maxSize: MENU_CACHE_BYTES,
+    sizeCalculation: (answer) => Math.ceil(answer.bytes.length * 1.4) + 128,
+  });
   let menusOf = '';
-  menuCaches.set(db, menus);
+  const usersOf = db
+    .prepare<[string], number>('SELECT user_id FROM user_enterprises WHERE enterprise_id = ?')
+    .pluck();
+  const noticeBadge = { day: '', count: 0 };
+  const noticeCount = (today: string): number => {
+    if (noticeBadge.day !== today)
+      Object.assign(noticeBadge, {
+        day: today,
+        count: recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n,
+      });
+    return noticeBadge.count;
+  };
+  ctx.changes.on('menu', () => menus.clear());
+  ctx.changes.on('bindings', (users) => {
+    for (const id of users) menus.delete(Number(id));
+  });
+  ctx.changes.on('warnings', (enterprises) => {
+    for (const e of enterprises) for (const id of usersOf.all(e)) menus.delete(id);
+  });
+  ctx.changes.on('notices', () => {
+    if (!noticeBadge.day) return;
+    const before = noticeBadge.count;
+    noticeBadge.day = '';
+    if (noticeCount(menusOf) !== before) menus.clear();
+  });
+  ctx.changes.onReset(() => {
+    noticeBadge.day = '';
+    menus.clear();
+  });
   const buildMenu = (userId: number, today: string): Envelope => {
     const count = (badge: string): number => {
       if (badge === 'warnings') return dueWarnings.get(userId, addDays(today, WARNING_BADGE_DAYS))!.n;
-      if (badge === 'notices') return recentNotices.get(addDays(today, -NOTICE_BADGE_DAYS))!.n;
+      if (badge === 'notices') return noticeCount(today);
       return 0;
     };
     return ok({
@@ -131,12 +184,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     return day.iso;
   };
   const kept = { auth: 'required', response: MENU_RESPONSE, kept: true } as const;
-  endpoint(app, ctx, '/menu', kept, (_body, req, user) => {
+  endpoint(app, ctx, '/menu', kept, (_body, _req, user) => {
     const today = dateOf(ctx.now());
-    const version = `${ctx.dataState(req)}/${today}`;
-    if (version !== menusOf || menus.size > 10_000) {
+    ctx.changes.sync();
+    if (today !== menusOf) {
       menus.clear();
-      menusOf = version;
+      menusOf = today;
     }
     let answer = menus.get(user!.id);
     if (!answer) {
@@ -174,7 +227,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       // Pages count from 1; the app asks for page 0, which is the first page as well.
       const size = Math.min(Math.max(pageSize, 1), NEWS_PAGE_MAX);
       const offset = (Math.max(pageNum, 1) - 1) * size;
-      const rows = news.all(typeCode, typeCode, likeContains(title), size, offset);
+      const like = likeContains(title);
+      const rows = typeCode
+        ? title
+          ? news.ofTypeTitled.all(typeCode, like, size, offset)
+          : news.ofType.all(typeCode, size, offset)
+        : title
+          ? news.titled.all(like, size, offset)
+          : news.all.all(size, offset);
       return ok({
         list: rows.map((n) => ({
           id: n.id,
@@ -190,7 +250,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
 
   endpoint(app, ctx, '/notice', { auth: 'required' }, ({ Title = '' }, req) =>
     ok({
-      list: notices.all(likeContains(Title)).map((n) => ({
+      list: notices.all(likeContains(Title), NOTICE_LIST_MAX).map((n) => ({
         id: n.id,
         title: n.title,
         dataTime: n.published_on,

@@ -11,18 +11,20 @@ export type Auth = 'required' | 'optional' | 'none';
 /** An envelope already turned into JSON, for an answer that is kept and sent many times over. */
 export class SerializedEnvelope {
   private compressed: Buffer | undefined;
-  private encoded: Buffer | undefined;
-  constructor(readonly json: string) {}
   /**
    * Encoded once: the answer's text is not Latin-1, and a string would be measured and encoded again
-   * as UTF-8 for every request.
+   * as UTF-8 for every request. Only the bytes are kept: the text, held beside them, took twice their room.
    */
-  get bytes(): Buffer {
-    return (this.encoded ??= Buffer.from(this.json));
+  readonly bytes: Buffer;
+  constructor(json: string) {
+    this.bytes = Buffer.from(json);
   }
-  /** Compressed on first use, then kept with the JSON. */
+  get json(): string {
+    return this.bytes.toString();
+  }
+  /** Compressed on first use, then kept with the bytes. */
   get gzip(): Buffer {
-    return (this.compressed ??= gzipSync(this.json));
+    return (this.compressed ??= gzipSync(this.bytes));
   }
 }
 

@@ -71,12 +71,12 @@ export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
   >('SELECT * FROM operation_entries WHERE enterprise_id = ? AND category = ? ORDER BY position, id');
   const files = {
     archive: db.prepare<[string, string], FileRow>(
-      `SELECT f.entry_id, f.file_name, f.file_path FROM entry_files f JOIN archive_entries a ON a.id = f.entry_id
-        WHERE f.kind = 'archive' AND a.enterprise_id = ? AND a.category = ? ORDER BY f.position`,
+      `SELECT f.entry_id, f.file_name, f.file_path FROM archive_entries a CROSS JOIN entry_files f
+        ON f.kind = 'archive' AND f.entry_id = a.id WHERE a.enterprise_id = ? AND a.category = ? ORDER BY f.position`,
     ),
     operation: db.prepare<[string, string], FileRow>(
-      `SELECT f.entry_id, f.file_name, f.file_path FROM entry_files f JOIN operation_entries o ON o.id = f.entry_id
-        WHERE f.kind = 'operation' AND o.enterprise_id = ? AND o.category = ? ORDER BY f.position`,
+      `SELECT f.entry_id, f.file_name, f.file_path FROM operation_entries o CROSS JOIN entry_files f
+        ON f.kind = 'operation' AND f.entry_id = o.id WHERE o.enterprise_id = ? AND o.category = ? ORDER BY f.position`,
     ),
   };
   const warnings = db.prepare<[string], { category: string; name: string; expires_on: string }>(

@@ -1,0 +1,73 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChangeFeed, type ChangeSource } from './changes.ts';
+import { openDatabase, type Db } from './db.ts';
+import { seedDemo } from './seed.ts';
+import { loadSettings } from './settings.ts';
+
+const open: Db[] = [];
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+});
+
+/** A reader and a writer on one file: two connections, as two processes would have. */
+async function pair(): Promise<{ reader: Db; writer: Db }> {
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'verimbra-feed-')), 'verimbra.db');
+  const writer = openDatabase(file);
+  await seedDemo(writer, loadSettings(), new Date());
+  const reader = openDatabase(file);
+  open.push(reader, writer);
+  return { reader, writer };
+}
+
+function listen(feed: ChangeFeed) {
+  const heard: [ChangeSource | 'reset', string[]][] = [];
+  for (const source of ['users', 'tokens', 'bindings', 'warnings', 'menu', 'notices'] as const)
+    feed.on(source, (keys) => heard.push([source, [...keys].sort()]));
+  feed.onReset(() => heard.push(['reset', []]));
+  return heard;
+}
+
+describe('the change feed', () => {
+  it.each<[string, string, [ChangeSource, string[]][]]>([
+    ['a session refresh', 'UPDATE tokens SET last_used_at = 1', []],
+    ['an article', "UPDATE news SET title = title || '!'", []],
+    ['a user disabled', "UPDATE users SET disabled = 1 WHERE account = 'demo1'", [['users', ['2']]]],
+    [
+      'a warning moved between enterprises',
+      "UPDATE warning_items SET enterprise_id = 'E1002' WHERE id = (SELECT min(id) FROM warning_items WHERE enterprise_id = 'E1001')",
+      [['warnings', ['E1001', 'E1002']]],
+    ],
+    [
+      'a binding removed',
+      "DELETE FROM user_enterprises WHERE enterprise_id = 'E1004'",
+      [['bindings', ['2']]],
+    ],
+    ['a notice', 'DELETE FROM notices WHERE rowid = (SELECT min(rowid) FROM notices)', [['notices', ['']]]],
+  ])('names what %s written by another connection touched', async (_title, sql, expected) => {
+    const { reader, writer } = await pair();
+    const feed = new ChangeFeed(reader);
+    const heard = listen(feed);
+    writer.exec(sql);
+    feed.sync();
+    expect(heard).toEqual(expected);
+    feed.sync();
+    expect(heard).toEqual(expected);
+  });
+
+  it('asks the reader to drop everything when entries it had not read were pruned', async () => {
+    const { reader, writer } = await pair();
+    const feed = new ChangeFeed(reader);
+    const heard = listen(feed);
+    writer.exec("UPDATE menu_entries SET text = text || '!'");
+    writer.exec("UPDATE menu_entries SET text = text || '!'");
+    new ChangeFeed(writer).prune(1);
+    feed.sync();
+    expect(heard).toEqual([['reset', []]]);
+    writer.exec("UPDATE users SET role = role WHERE account = 'demo'");
+    feed.sync();
+    expect(heard.at(-1)).toEqual(['users', ['1']]);
+  });
+});
