@@ -1,3 +1,10 @@
+import {
+  categoryDraws,
+  EQUIPMENT_CATEGORY,
+  REPORT_CATEGORIES,
+  SEVERAL_FILE_CATEGORIES,
+  SEWAGE_CATEGORY,
+} from '../../shared/categories';
 import { documentHref, type Meta } from '../api';
 import type { Option, ResourceDef, Row } from '../widget/resource_page';
 
@@ -52,7 +59,9 @@ export const ENTERPRISES: ResourceDef = {
   adminDeletes: true,
 };
 
-const isOutlet = (v: Record<string, unknown>) => v.category === 'sewage';
+const isOutlet = (v: Record<string, unknown>) => v.category === SEWAGE_CATEGORY;
+const severalFiles = (v: Record<string, unknown>) => SEVERAL_FILE_CATEGORIES.includes(String(v.category));
+const hasPeriods = (v: Record<string, unknown>) => REPORT_CATEGORIES.includes(String(v.category));
 
 export const ARCHIVE: ResourceDef = {
   resource: 'archive',
@@ -83,7 +92,15 @@ export const ARCHIVE: ResourceDef = {
     { key: 'pollutantFactor', label: '污染因子', kind: 'text', when: isOutlet },
     { key: 'workingProcedure', label: '产污工序', kind: 'text', when: isOutlet },
     { key: 'emissionStandard', label: '执行标准', kind: 'text', when: isOutlet },
-    { key: 'files', label: '文件（一张卡片可放多个文件）', kind: 'files', when: (v) => !isOutlet(v) },
+    {
+      key: 'files',
+      label: '文件',
+      kind: 'files',
+      when: (v) => !isOutlet(v),
+      maxFiles: (v) => (severalFiles(v) ? 50 : 1),
+      labelFor: (v) =>
+        `文件（App 中显示为${categoryDraws('HBDA', String(v.category))}${severalFiles(v) ? '，一张卡片可放多个文件' : '，每条一个文件'}）`,
+    },
     { key: 'position', label: '排序', kind: 'number', extra: '数字小的排在前面' },
   ],
 };
@@ -115,14 +132,26 @@ export const OPERATION: ResourceDef = {
       key: 'reportType',
       label: '报告周期',
       kind: 'select',
-      options: (meta) => [
-        { label: '无（设备或运维记录）', value: '' },
-        ...meta.reportTypes.map((t) => ({ label: t, value: t })),
-      ],
+      required: true,
+      when: hasPeriods,
+      extra: 'App 按报告周期分栏显示',
+      options: (meta) => meta.reportTypes.map((t) => ({ label: t, value: t })),
     },
-    { key: 'executionQuarter', label: '所属期间', kind: 'text', extra: '如“2026年第三季度”“2026年11月”' },
+    {
+      key: 'executionQuarter',
+      label: '所属期间',
+      kind: 'text',
+      when: hasPeriods,
+      extra: '如“2026年第三季度”“2026年11月”',
+    },
     { key: 'execution', label: '执行时间', kind: 'text' },
-    { key: 'equipmentType', label: '设备类型', kind: 'text', extra: '在线监控设备记录使用' },
+    {
+      key: 'equipmentType',
+      label: '设备类型',
+      kind: 'text',
+      when: (v) => v.category === EQUIPMENT_CATEGORY,
+      extra: 'App 的设备列表显示它',
+    },
     { key: 'files', label: '文件', kind: 'files' },
     { key: 'position', label: '排序', kind: 'number' },
   ],
@@ -315,6 +344,11 @@ export const CATEGORIES: ResourceDef = {
     { key: 'typeCode', title: '字典', filter: true, width: 100 },
     { key: 'itemName', title: '类别名称' },
     { key: 'itemValue', title: '类别代码' },
+    {
+      key: 'draws',
+      title: 'App 中显示为',
+      render: (row) => categoryDraws(row.typeCode === 'YWZL' ? 'YWZL' : 'HBDA', String(row.itemValue)),
+    },
     { key: 'position', title: '排序', sort: 'number', width: 80 },
   ],
   fields: [
@@ -333,10 +367,10 @@ export const CATEGORIES: ResourceDef = {
     {
       key: 'itemValue',
       label: '类别代码',
-      kind: 'text',
+      kind: 'category-code',
       required: true,
       fixed: true,
-      extra: '创建后不可修改；"sewage" 为排污口表格',
+      extra: '代码决定 App 怎样显示这个类别，创建后不可修改',
     },
     { key: 'position', label: '排序', kind: 'number' },
   ],

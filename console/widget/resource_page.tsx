@@ -13,12 +13,14 @@ import {
   Space,
   Switch,
   Table,
+  Typography,
   type TableColumnsType,
 } from 'antd';
 import dayjs from 'dayjs';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { del, get, post, put, type Meta } from '../api';
 import { PageTitle } from './page_kit';
+import { CategoryCodeInput } from './category_code';
 import { RichText } from './rich_text';
 import { UploadField } from './upload_field';
 
@@ -39,7 +41,8 @@ export interface FieldDef {
     | 'pdf'
     | 'image'
     | 'html'
-    | 'files';
+    | 'files'
+    | 'category-code';
   required?: boolean;
   options?: (meta: Meta) => Option[];
   /** Set when the record is made, shown but not changed afterwards. */
@@ -47,6 +50,10 @@ export interface FieldDef {
   extra?: string;
   /** Shown only when the form's values pass. */
   when?: (values: Record<string, unknown>) => boolean;
+  /** For 'files': how many the app shows for the record's values. */
+  maxFiles?: (values: Record<string, unknown>) => number;
+  /** The label and hint, when they depend on the form's values. */
+  labelFor?: (values: Record<string, unknown>) => string;
 }
 
 export interface ColumnDef {
@@ -88,11 +95,13 @@ function FieldInput({
   field,
   meta,
   editing,
+  values,
   ...control
 }: {
   field: FieldDef;
   meta: Meta;
   editing: boolean;
+  values: Record<string, unknown>;
   value?: never;
   onChange?: never;
   id?: string;
@@ -120,6 +129,14 @@ function FieldInput({
       return <UploadField {...control} kind={field.kind} label={field.label} />;
     case 'html':
       return <RichText {...control} label={field.label} />;
+    case 'category-code':
+      return (
+        <CategoryCodeInput
+          {...control}
+          dictionary={values.typeCode === 'YWZL' ? 'YWZL' : 'HBDA'}
+          disabled={disabled}
+        />
+      );
     default:
       return <Input {...control} disabled={disabled} />;
   }
@@ -139,7 +156,7 @@ function dateProps(kind: FieldDef['kind']) {
   return {};
 }
 
-function FilesInput() {
+function FilesInput({ max }: { max: number }) {
   return (
     <Form.List name="files">
       {(items, { add, remove }) => (
@@ -171,9 +188,15 @@ function FilesInput() {
               </Form.Item>
             </Card>
           ))}
-          <Button icon={<PlusOutlined />} onClick={() => add({ fileName: '', filePath: '' })}>
-            添加文件
-          </Button>
+          {items.length < max ? (
+            <Button icon={<PlusOutlined />} onClick={() => add({ fileName: '', filePath: '' })}>
+              添加文件
+            </Button>
+          ) : (
+            <Typography.Text type="secondary">
+              {max === 0 ? '这个类别在 App 中不显示文件。' : `这个类别在 App 中每条只显示 ${max} 个文件。`}
+            </Typography.Text>
+          )}
         </Space>
       )}
     </Form.List>
@@ -303,7 +326,8 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [def, meta, rows, isAdmin, reload]);
 
-  const visible = def.fields.filter((f) => !f.when || f.when({ ...scope, ...editing, ...values }));
+  const current = { ...scope, ...editing, ...values };
+  const visible = def.fields.filter((f) => !f.when || f.when(current));
 
   return (
     <Card
@@ -358,8 +382,8 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
         <Form form={form} layout="vertical" name={def.resource}>
           {visible.map((f) =>
             f.kind === 'files' ? (
-              <Form.Item key={f.key} label={f.label} extra={f.extra}>
-                <FilesInput />
+              <Form.Item key={f.key} label={f.labelFor?.(current) ?? f.label} extra={f.extra}>
+                <FilesInput max={f.maxFiles?.(current) ?? 50} />
               </Form.Item>
             ) : (
               <Form.Item
@@ -374,7 +398,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
                 {f.kind === 'date' || f.kind === 'datetime' ? (
                   <DatePicker showTime={f.kind === 'datetime'} aria-label={f.label} />
                 ) : (
-                  <FieldInput field={f} meta={meta} editing={editing !== null} />
+                  <FieldInput field={f} meta={meta} editing={editing !== null} values={current} />
                 )}
               </Form.Item>
             ),

@@ -1,3 +1,4 @@
+import { DEFAULT_CATEGORIES } from '../../shared/categories.ts';
 import { PROVIDER } from '../../shared/provider.ts';
 import { addEnterprise, addHashedUser, bind } from './admin.ts';
 import { addDays, isoDate } from './dates.ts';
@@ -68,27 +69,7 @@ const ENTERPRISES = [
   },
 ];
 
-const DICTIONARIES: Record<string, [string, string][]> = {
-  HBDA: [
-    ['环评审批', 'approve'],
-    ['竣工验收', 'acceptance'],
-    ['排污许可', 'pollutant'],
-    ['排水许可', 'drainage'],
-    ['应急预案', 'emergency'],
-    ['清洁生产', 'production'],
-    ['行政处罚', 'punishment'],
-    ['在线设备', 'onlineeqp'],
-    ['环保合同', 'contracts'],
-    ['排污口', 'sewage'],
-    ['固废台账', 'ledger'],
-  ],
-  YWZL: [
-    ['执行报告', 'implementation'],
-    ['监测报告', 'monitoring'],
-    ['在线监控', 'zxjk'],
-    ['设施运维', 'maintenance'],
-  ],
-};
+const DICTIONARIES = DEFAULT_CATEGORIES;
 
 type Files = [string, string][];
 interface ArchiveSeed {

@@ -523,3 +523,63 @@ describe('a session of edits', () => {
     expect((await appLogin('demo1')).IsSuccess).toBe(true);
   });
 });
+
+describe('records the app would draw otherwise than meant', () => {
+  it.each([
+    [
+      'two files in a one-file archive category',
+      'archive',
+      { category: 'contracts', files: 2 },
+      /每条只能放一个文件/,
+    ],
+    [
+      'two files in a category of its own code',
+      'archive',
+      { category: 'ledger', files: 2 },
+      /每条只能放一个文件/,
+    ],
+    ['a file on a discharge outlet', 'archive', { category: 'sewage', files: 1 }, /排污口表格/],
+    [
+      'a period on a category without periods',
+      'operation',
+      { category: 'zxjk', reportType: '月份报告' },
+      /没有报告周期/,
+    ],
+    [
+      'a covered period without periods',
+      'operation',
+      { category: 'maintenance', executionQuarter: '2026年11月' },
+      /没有报告周期/,
+    ],
+    ['a report without its period', 'operation', { category: 'monitoring' }, /请选择报告周期/],
+    ['two files in a several-file category', 'archive', { category: 'approve', files: 2 }, null],
+    [
+      'a report with its period',
+      'operation',
+      { category: 'implementation', reportType: '季度报告', executionQuarter: '2026年第三季度' },
+      null,
+    ],
+  ] as const)('%s', async (_what, resource, shape, refused) => {
+    const c = new Client();
+    await c.login('editor1');
+    const paths: string[] = [];
+    const count = 'files' in shape ? shape.files : 0;
+    for (let i = 0; i < count; i++) paths.push((await c.upload('pdf', PDF, `f${i}.pdf`)).body.path as string);
+    const { files: _n, ...fields } = shape as { files?: number; category: string };
+    const res = await c.call('POST', `/r/${resource}`, {
+      enterpriseId: 'E1001',
+      name: '类别检查',
+      ...fields,
+      files: paths.map((p, i) => ({ fileName: `文件${i + 1}`, filePath: p })),
+    });
+    if (refused)
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringMatching(refused) } });
+    else {
+      expect(res.status).toBe(201);
+      // A change keeps to the same rules: one more file, or a period taken away.
+      const changed = resource === 'archive' ? { files: [] } : { reportType: '' };
+      const put = await c.call('PUT', `/r/${resource}/${String(res.body.id)}`, changed);
+      expect(put.status).toBe(resource === 'archive' ? 200 : 400);
+    }
+  });
+});
