@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from '../app.ts';
 import { runConformance } from '../conformance/check.ts';
@@ -14,7 +15,9 @@ const PASSWORD = 'console-pass-1';
 // Answers are read by key, as the app reads them; their shapes are what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = Record<string, any>;
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const onePage = await PDFDocument.create();
+onePage.addPage();
+const PDF = Buffer.from(await onePage.save());
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
 const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(5000, 7)]);
 
@@ -202,6 +205,8 @@ describe('uploads', () => {
   it.each([
     ['pdf', 'HTML named .pdf', Buffer.from('<html>not a pdf</html>'), 'fake.pdf', 415, /不是 PDF/],
     ['pdf', 'an empty file', Buffer.alloc(0), 'empty.pdf', 415, /为空/],
+    ['pdf', 'a PDF cut off halfway', PDF.subarray(0, PDF.length >> 1), 'cut.pdf', 415, /已损坏或不完整/],
+    ['pdf', 'a bare PDF header', Buffer.from('%PDF-1.7\n%%EOF\n'), 'bare.pdf', 415, /已损坏或不完整/],
     [
       'image',
       'SVG named .png',
