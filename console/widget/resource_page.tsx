@@ -21,6 +21,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { del, get, post, put, type Meta } from '../api';
 import { PageTitle } from './page_kit';
 import { CategoryCodeInput } from './category_code';
+import { IconPicker } from './icon_picker';
 import { RichText } from './rich_text';
 import { UploadField } from './upload_field';
 
@@ -42,7 +43,8 @@ export interface FieldDef {
     | 'image'
     | 'html'
     | 'files'
-    | 'category-code';
+    | 'category-code'
+    | 'icon';
   required?: boolean;
   options?: (meta: Meta) => Option[];
   /** Set when the record is made, shown but not changed afterwards. */
@@ -50,6 +52,8 @@ export interface FieldDef {
   extra?: string;
   /** Shown only when the form's values pass. */
   when?: (values: Record<string, unknown>) => boolean;
+  /** A new record starts with today (a date) or now (a time). */
+  today?: boolean;
   /** For 'files': how many the app shows for the record's values. */
   maxFiles?: (values: Record<string, unknown>) => number;
   /** The label and hint, when they depend on the form's values. */
@@ -84,8 +88,22 @@ export interface ResourceDef {
   scopes?: ScopeDef[];
   /** Delete is left to administrators. */
   adminDeletes?: boolean;
+  /** Values that follow from a change in the form (what a chosen screen usually needs). */
+  adjust?: (changed: Record<string, unknown>) => Record<string, unknown>;
+  /** A new record's values before the editor fills in anything. */
+  initial?: Record<string, unknown>;
   /** Extra buttons in a row's action cell. */
   actions?: (row: Row, reload: () => void) => ReactNode;
+}
+
+/** Dates a new record starts from: today, as the backend counts it. */
+function initialValues(def: ResourceDef, meta: Meta): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of def.fields) {
+    if (!f.today) continue;
+    out[f.key] = f.kind === 'date' ? meta.today : dayjs().format('YYYY-MM-DD HH:mm:ss');
+  }
+  return out;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -107,6 +125,7 @@ function FieldInput({
   id?: string;
 }) {
   const disabled = editing && field.fixed;
+  const form = Form.useFormInstance();
   switch (field.kind) {
     case 'textarea':
       return <Input.TextArea {...control} autoSize={{ minRows: 2, maxRows: 8 }} disabled={disabled} />;
@@ -126,9 +145,22 @@ function FieldInput({
       return <Switch {...control} disabled={disabled} aria-label={field.label} />;
     case 'pdf':
     case 'image':
-      return <UploadField {...control} kind={field.kind} label={field.label} />;
+      return (
+        <UploadField
+          {...control}
+          kind={field.kind}
+          label={field.label}
+          // A notice is usually titled as its file is named.
+          onUploaded={(file) => {
+            if (field.kind === 'pdf' && 'title' in values && !String(values.title ?? '').trim())
+              form.setFieldValue('title', withoutExtension(file.name));
+          }}
+        />
+      );
     case 'html':
       return <RichText {...control} label={field.label} />;
+    case 'icon':
+      return <IconPicker {...control} />;
     case 'category-code':
       return (
         <CategoryCodeInput
@@ -156,7 +188,10 @@ function dateProps(kind: FieldDef['kind']) {
   return {};
 }
 
+const withoutExtension = (name: string) => name.replace(/\.[A-Za-z0-9]{1,5}$/, '');
+
 function FilesInput({ max }: { max: number }) {
+  const form = Form.useFormInstance();
   return (
     <Form.List name="files">
       {(items, { add, remove }) => (
@@ -184,7 +219,16 @@ function FilesInput({ max }: { max: number }) {
                 label="PDF 文件"
                 rules={[{ required: true, message: '请上传 PDF 文件' }]}
               >
-                <UploadField kind="pdf" label={`文件 ${index + 1}`} />
+                <UploadField
+                  kind="pdf"
+                  label={`文件 ${index + 1}`}
+                  // The uploaded file's own name, until the editor writes another.
+                  onUploaded={(file) => {
+                    const at = ['files', item.name, 'fileName'];
+                    if (!String(form.getFieldValue(at) ?? '').trim())
+                      form.setFieldValue(at, withoutExtension(file.name));
+                  }}
+                />
               </Form.Item>
             </Card>
           ))}
@@ -240,7 +284,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
   const open = (row: Row | null) => {
     form.resetFields();
     if (row) form.setFieldsValue(row);
-    else form.setFieldsValue({ ...scope, files: [] });
+    else form.setFieldsValue({ ...def.initial, ...initialValues(def, meta), ...scope, files: [] });
     setEditing(row);
     setCreating(!row);
   };
@@ -379,7 +423,15 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
         width={800}
         forceRender
       >
-        <Form form={form} layout="vertical" name={def.resource}>
+        <Form
+          form={form}
+          layout="vertical"
+          name={def.resource}
+          onValuesChange={(changed: Record<string, unknown>) => {
+            const follows = def.adjust?.(changed);
+            if (follows && Object.keys(follows).length) form.setFieldsValue(follows);
+          }}
+        >
           {visible.map((f) =>
             f.kind === 'files' ? (
               <Form.Item key={f.key} label={f.labelFor?.(current) ?? f.label} extra={f.extra}>

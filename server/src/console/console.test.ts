@@ -588,3 +588,41 @@ describe('records the app would draw otherwise than meant', () => {
     }
   });
 });
+
+describe('menu entries the app could not open', () => {
+  const icon = 'lib/assets/images/menu_news.png';
+  it.each([
+    ['a route typed in the wrong case', { text: '企业', icon, url: '/Company' }, /请从 App 的页面中选择/],
+    ['a route of a screen that needs arguments', { text: 'PDF', icon, url: '/pdf' }, /请从 App 的页面中选择/],
+    [
+      'a picture the app does not ship',
+      { text: '企业', icon: 'lib/assets/images/nope.png', url: '/company' },
+      /图标/,
+    ],
+    [
+      'no route and no configuration entry of its name',
+      { text: '无处可去', icon, url: '' },
+      /请先在“协议与配置”中新增它/,
+    ],
+    ['a screen of the app', { text: '新闻', icon, url: '/news' }, null],
+    ['no route, and a configuration entry with a PDF', { text: '环保法规', icon, url: '' }, null],
+  ] as const)('%s', async (_what, entry, refused) => {
+    const c = new Client();
+    await c.login('editor1');
+    const res = await c.call('POST', '/r/menu', entry);
+    if (refused)
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringMatching(refused) } });
+    else expect(res.status).toBe(201);
+  });
+
+  it("takes only a full http(s) address as a configuration entry's web address", async () => {
+    const c = new Client();
+    await c.login('editor1');
+    for (const [url, status] of [
+      ['javascript:alert(1)', 400],
+      ['www.example.com', 400],
+      ['https://verimbra.example/help', 201],
+    ] as const)
+      expect((await c.call('POST', '/r/config', { name: `网址 ${url}`, url })).status, url).toBe(status);
+  });
+});

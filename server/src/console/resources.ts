@@ -10,6 +10,7 @@ import {
   SEVERAL_FILE_CATEGORIES,
   SEWAGE_CATEGORY,
 } from '../../../shared/categories.ts';
+import { isMenuRoute, isWebAddress, MENU_ICONS } from '../../../shared/menu_choices.ts';
 import type { ConsoleRole } from './accounts.ts';
 import type { UploadKind } from './uploads.ts';
 
@@ -314,7 +315,7 @@ export const RESOURCES: Record<string, Resource> = {
     fields: {
       text: text('text', '名称', 20, true),
       icon: text('icon', '图标', 200, true),
-      url: text('url', '路由', 200),
+      url: text('url', '打开', 200),
       bind: { column: 'bind', label: '需要绑定企业', type: 'bool', initial: () => false },
       border: { column: 'border', label: '显示边框', type: 'bool', initial: () => false },
       badge: { ...text('badge', '角标', 20), options: () => MENU_BADGES },
@@ -324,13 +325,25 @@ export const RESOURCES: Record<string, Resource> = {
     order: 'position, id',
     write: 'editor',
     remove: 'editor',
+    check: (columns, _files, db) => {
+      if (!MENU_ICONS.includes(String(columns.icon))) return '“图标”请从 App 自带的图片中选择';
+      const url = String(columns.url ?? '');
+      if (url !== '') return isMenuRoute(url) ? null : '“打开”请从 App 的页面中选择';
+      // Without a route the app asks for the configuration entry of the same name and opens its PDF or address.
+      const config = db
+        .prepare("SELECT 1 FROM config_entries WHERE name = ? AND (pdf != '' OR url != '')")
+        .get(columns.text);
+      return config
+        ? null
+        : `没有选择页面时，App 打开“协议与配置”中名为“${String(columns.text)}”的条目的 PDF 或网址，但还没有这样的条目；请先在“协议与配置”中新增它`;
+    },
   },
   categories: {
     table: 'dict_items',
     label: '档案与资料类别',
     key: { column: 'rowid', kind: 'auto' },
     fields: {
-      typeCode: { ...text('type_code', '字典', 20, true), options: () => ['HBDA', 'YWZL'], fixed: true },
+      typeCode: { ...text('type_code', '用于', 20, true), options: () => ['HBDA', 'YWZL'], fixed: true },
       itemName: text('item_name', '类别名称', 50, true),
       itemValue: { ...text('item_value', '类别代码', 50, true), fixed: true },
       position: position(),
@@ -365,5 +378,9 @@ export const RESOURCES: Record<string, Resource> = {
     order: 'name',
     write: 'editor',
     remove: 'admin',
+    check: (columns) =>
+      columns.url && !isWebAddress(String(columns.url))
+        ? '“网址”须是以 http:// 或 https:// 开头的完整网址'
+        : null,
   },
 };
