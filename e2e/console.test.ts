@@ -315,3 +315,69 @@ describe('the provider console', () => {
     expect(errors).toEqual([]);
   }, 120_000);
 });
+
+describe('stored HTML in the console', () => {
+  const HIDE_ALL = '<style>html,body{display:none!important}</style><p>隐藏一切</p>';
+  const COVER_ALL = '<style>*{position:fixed!important;inset:0}</style><p>盖住一切</p>';
+
+  /** Whether a point of the console's own page is drawn by the element the locator names. */
+  const onTop = (page: Page, name: string) =>
+    page
+      .getByRole('button', { name, exact: true })
+      .last()
+      .evaluate((el) => {
+        el.scrollIntoView({ block: 'center' });
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return (
+          box.width > 0 && getComputedStyle(document.body).display !== 'none' && !!hit && el.contains(hit)
+        );
+      });
+
+  it.each([
+    ['新闻资讯', 'news', HIDE_ALL],
+    ['新闻资讯', 'news', COVER_ALL],
+    ['轮播图', 'banners', HIDE_ALL],
+    ['轮播图', 'banners', COVER_ALL],
+    ['协议与配置', 'config', COVER_ALL],
+    ['协议与配置', 'config', HIDE_ALL],
+  ] as const)('keeps the console usable in %s (%s) with %s', async (name, table, payload) => {
+    const db = backend.server.db;
+    // Written as stored, past the sanitiser: what an older backend or another client may have left.
+    if (table === 'news')
+      db.prepare(
+        'UPDATE news SET content = ? WHERE id = (SELECT id FROM news ORDER BY published_at DESC LIMIT 1)',
+      ).run(payload);
+    if (table === 'banners')
+      db.prepare(
+        'UPDATE banners SET remark = ? WHERE id = (SELECT id FROM banners ORDER BY position LIMIT 1)',
+      ).run(payload);
+    if (table === 'config')
+      db.prepare("UPDATE config_entries SET content = ? WHERE name = '用户协议'").run(payload);
+    const { page, errors } = await openConsole('editor1');
+    await section(page, name);
+    const row =
+      table === 'config'
+        ? page.locator('.ant-table-row', { hasText: '用户协议' })
+        : page.locator('.ant-table-row').first();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const form = dialog(page);
+    await form
+      .getByRole('textbox', { name: table === 'banners' ? '详情' : table === 'news' ? '正文' : '内容' })
+      .waitFor();
+    await form
+      .getByText(/隐藏一切|盖住一切/)
+      .first()
+      .waitFor({ state: 'attached' });
+    await form.getByRole('button', { name: 'App 中预览' }).click();
+    await form.getByRole('region', { name: /在 App 中的样子/ }).waitFor();
+    expect(await onTop(page, '取消')).toBe(true);
+    await form.getByRole('button', { name: '取消' }).click();
+    await form.waitFor({ state: 'hidden' });
+    expect(await onTop(page, '退出登录')).toBe(true);
+    await section(page, '首页菜单');
+    await page.locator('.ant-table-row').first().waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
