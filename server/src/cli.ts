@@ -15,6 +15,7 @@ import {
   unbind,
 } from './admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
+import { provideDefaults } from './defaults.ts';
 import { isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { DEFAULT_DB_FILE } from './main.ts';
 import { terminalSafe } from './security.ts';
@@ -23,7 +24,8 @@ import { loadSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE})
 
-  init [--seed]                         create the database (and the demo data)
+  init [--seed]                         create the database with the default categories, home menu
+                                        and agreements (and the demo data)
   reset --yes [--seed]                  delete the database and create it anew
   add-user --account A [--role 0|1]     add an account; the password is read from standard input
   set-password --account A              replace a password (read from standard input); ends its sessions
@@ -109,9 +111,14 @@ export async function cli(argv: string[]): Promise<void> {
       case 'init':
       case 'reset':
         if (o.seed && isEmpty(db)) await seedDemo(db, loadSettings(), new Date());
-        console.warn(
-          `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}.`,
-        );
+        {
+          const added = provideDefaults(db);
+          console.warn(
+            `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}${
+              added.length ? `; added ${added.join(', ')}` : ''
+            }.`,
+          );
+        }
         break;
       case 'add-user':
         await addUser(db, need(o.account, 'account'), await readPassword(), o.role ?? '0');

@@ -188,9 +188,28 @@ describe('a provider starting from an empty database', () => {
       cli(['add-admin', '--account', 'chen'], `${PASSWORD}\n`);
       const fresh = createServer({ host: '127.0.0.1', port: 0, dbFile: db });
       try {
-        const c = new Client(await fresh.start());
+        const base = await fresh.start();
+        const c = new Client(base);
         expect((await c.login('chen')).body).toMatchObject({ account: 'chen', role: 'admin' });
         expect((await c.call('GET', '/r/enterprises')).body.items).toEqual([]);
+        // The categories, a menu to every screen and the agreements are there; what is left is named.
+        const steps = (await c.call('GET', '/checklist')).body.items as { key: string; done: boolean }[];
+        expect(Object.fromEntries(steps.map((s) => [s.key, s.done]))).toEqual({
+          categories: true,
+          menu: true,
+          agreements: true,
+          enterprises: false,
+          accounts: false,
+          bindings: false,
+        });
+        const agreement = await fetch(`${base}/api/config`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: '用户协议' }),
+        });
+        expect(((await agreement.json()) as Answer).content).toContain('欢迎使用');
+        // Asked again, the defaults add nothing: each is already there.
+        expect((await c.call('POST', '/defaults')).body.added).toEqual([]);
       } finally {
         await fresh.stop();
       }

@@ -122,7 +122,10 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const boundAs = str(req.body, 'boundAs', 64).trim() || account;
     if (!account) throw new ConsoleError(400, '请填写要绑定的 App 账号');
     if (!db.prepare('SELECT 1 FROM users WHERE account = ?').get(account))
-      throw new ConsoleError(404, `没有名为“${account}”的 App 账号`);
+      throw new ConsoleError(
+        404,
+        `没有名为“${account}”的 App 账号：App 账号由管理员在“App 账号”中新增，或在“注册审核”中通过申请后产生`,
+      );
     bind(db, account, enterprise.id, boundAs);
     kit.audit(who, '绑定', `企业 ${enterprise.id}`, { account, boundAs });
     kit.changed();

@@ -13,6 +13,7 @@ import { invalidateMenuCache } from '../routes/content.ts';
 import { burnPasswordCheck, verifyPassword } from '../security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
+import { registerFirstRunRoutes } from './first_run_routes.ts';
 import { registerPeopleRoutes } from './people_routes.ts';
 import { registerReleaseRoutes } from './release_routes.ts';
 import { registerResourceRoutes } from './resource_routes.ts';
@@ -269,6 +270,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       });
 
       registerResourceRoutes(api, kit);
+      registerFirstRunRoutes(api, kit);
       registerPeopleRoutes(api, kit);
       registerReleaseRoutes(api, kit);
 

@@ -3,13 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
 import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  newToken,
-  tokenHash,
-  verifyPassword,
-} from '../security.ts';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { endpoint } from './define.ts';
 
 const MOBILE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
