@@ -102,6 +102,7 @@ export function RegistrationsPage({ meta, onChanged }: { meta: Meta; onChanged: 
         ]}
       />
       <Table<Registration>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={rows}
         pagination={{ defaultPageSize: 10, showTotal: (n) => `共 ${n} 条` }}

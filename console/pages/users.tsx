@@ -50,6 +50,7 @@ export function UsersPage() {
         style={{ width: 260, marginBottom: 16 }}
       />
       <Table<AppUser>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={shown}
         pagination={{ defaultPageSize: 10, showSizeChanger: true, showTotal: (n) => `共 ${n} 条` }}

@@ -38,6 +38,7 @@ export function VersionsPage() {
       }
     >
       <Table<Version>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={rows}
         pagination={{ defaultPageSize: 10 }}

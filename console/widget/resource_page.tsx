@@ -13,6 +13,7 @@ import {
   Space,
   Switch,
   Table,
+  Tooltip,
   Typography,
   type TableColumnsType,
 } from 'antd';
@@ -264,6 +265,12 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
   const values = Form.useWatch([], form) as Record<string, unknown> | undefined;
 
   const ready = (def.scopes ?? []).every((s) => !s.required || scope[s.key]);
+  const waiting = (def.scopes ?? []).find((s) => s.required && !scope[s.key]);
+  const blocked = !waiting
+    ? ''
+    : waiting.options(meta).length === 0
+      ? `还没有${waiting.label}：请先在“${waiting.label === '企业' ? '企业管理' : '档案类别'}”中新增`
+      : `请先选择${waiting.label}`;
   const query = `/r/${def.resource}?${new URLSearchParams({ ...scope, q })}`;
   const [loaded, setLoaded] = useState('');
   const [version, setVersion] = useState(0);
@@ -377,9 +384,12 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
     <Card
       title={<PageTitle title={def.title} shows={def.shows} />}
       extra={
-        <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)} disabled={!ready}>
-          新增
-        </Button>
+        // A disabled button says what it waits for.
+        <Tooltip title={blocked}>
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)} disabled={!ready}>
+            新增
+          </Button>
+        </Tooltip>
       }
     >
       <Space wrap style={{ marginBottom: 16 }}>
@@ -405,6 +415,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
         />
       </Space>
       <Table<Row>
+        scroll={{ x: 'max-content' }}
         rowKey={(r) => String(r.id)}
         columns={columns}
         dataSource={rows}

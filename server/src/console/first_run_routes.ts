@@ -28,11 +28,9 @@ export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): v
     const menuRoutes = new Set(
       (db.prepare('SELECT url FROM menu_entries').all() as { url: string }[]).map((r) => r.url),
     );
-    const unreachable = MENU_ROUTES.filter((r) =>
-      ['company', 'operation', 'warning', 'notice', 'news'].includes(r.route.slice(1)),
-    )
-      .filter((r) => !menuRoutes.has(r.route))
-      .map((r) => r.screen);
+    const unreachable = MENU_ROUTES.filter(
+      (r) => RECORD_SCREENS.includes(r.route) && !menuRoutes.has(r.route),
+    ).map((r) => r.screen);
     const missingAgreements = DEFAULT_AGREEMENTS.map(([name]) => name).filter(
       (name) =>
         !one(
