@@ -19,7 +19,10 @@ describe('Routes', () => {
   it('has a screen without arguments for every route, and the picture of every icon, a menu may name', () => {
     for (const { route } of MENU_ROUTES) expect(isRouteName(route), route).toBe(true);
     for (const name of [RouteName.pdf, RouteName.protocol, RouteName.newsDetail])
-      expect(MENU_ROUTES.some((r) => r.route === name), name).toBe(false);
+      expect(
+        MENU_ROUTES.some((r) => r.route === name),
+        name,
+      ).toBe(false);
     for (const icon of MENU_ICONS) expect(existsSync(`public/${icon}`), icon).toBe(true);
   });
 
