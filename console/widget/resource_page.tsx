@@ -107,6 +107,16 @@ function initialValues(def: ResourceDef, meta: Meta): Record<string, unknown> {
   return out;
 }
 
+/** A field's rules: the form's own, and the server's length and requirement for it. */
+function rulesOf(f: FieldDef, server: { max: number; required: boolean } | undefined) {
+  const rules: { required?: boolean; max?: number; message: string; whitespace?: boolean }[] = [];
+  if (f.required || server?.required)
+    rules.push({ required: true, whitespace: f.kind === 'text', message: `请填写${f.label}` });
+  if (server && f.kind !== 'html' && f.kind !== 'select' && f.kind !== 'icon')
+    rules.push({ max: server.max, message: `“${f.label}”不能超过 ${server.max} 个字` });
+  return rules;
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The control of one field; Form.Item hands it value, onChange and id, passed on untouched. */
@@ -455,7 +465,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
                 label={f.label}
                 extra={f.extra}
                 valuePropName={f.kind === 'switch' ? 'checked' : 'value'}
-                rules={f.required ? [{ required: true, message: `请填写${f.label}` }] : []}
+                rules={rulesOf(f, meta.fieldRules[def.resource]?.[f.key])}
                 {...dateProps(f.kind)}
               >
                 {f.kind === 'date' || f.kind === 'datetime' ? (
