@@ -485,3 +485,28 @@ describe('a new provider’s first run, on a phone-sized window', () => {
     }
   }, 120_000);
 });
+
+describe('category codes', () => {
+  it('offers the codes the app knows with what each draws, and takes a plain code for another', async () => {
+    const { page, errors } = await openConsole('editor1');
+    await section(page, '档案类别');
+    await page.getByRole('button', { name: '新增' }).click();
+    const form = dialog(page);
+    await choose(page, '用于', '运维资料');
+    await form.getByLabel('类别名称').fill('排污台账');
+    await choose(page, '类别代码', '执行报告（implementation）');
+    await form.getByText('App 中显示为：按报告周期分栏').waitFor();
+    await choose(page, '类别代码', '其他（自定义代码）');
+    await form.getByLabel('自定义类别代码').fill('ledger2');
+    await form.getByText('App 中显示为：按执行时间排列的文件列表').waitFor();
+    await save(page);
+    expect(
+      backend.server.db
+        .prepare("SELECT item_name FROM dict_items WHERE item_value = 'ledger2'")
+        .pluck()
+        .get(),
+    ).toBe('排污台账');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
