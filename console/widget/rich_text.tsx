@@ -137,13 +137,19 @@ export function RichText({ value = '', onChange, label }: Props) {
             key={name}
             size="small"
             disabled={source}
+            title={source ? '编辑 HTML 源码时不可用，再点“HTML 源码”回到编辑' : undefined}
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => run(command, arg)}
           >
             {name}
           </Button>
         ))}
-        <Button size="small" disabled={source} onClick={insertPicture}>
+        <Button
+          size="small"
+          disabled={source}
+          title={source ? '编辑 HTML 源码时不可用，再点“HTML 源码”回到编辑' : undefined}
+          onClick={insertPicture}
+        >
           插入图片
         </Button>
         <Button
