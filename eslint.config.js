@@ -111,7 +111,7 @@ export default tseslint.config(
   },
   {
     // The provider's console: its own pages and one way to the backend; of the app it shares only the
-    // sanitiser (what it stores is what the app will show) and the theme's colours.
+    // sanitiser and renderer (what it stores and previews is what the app will show) and the theme's colours.
     files: ['console/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -121,8 +121,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(@/|(\\.\\./)+src/)(?!utils/html/sanitize_html$|config/theme(\\.css)?$)',
-              message: 'The console shares only the sanitiser and the theme with the app.',
+              regex:
+                '^(@/|(\\.\\./)+src/)(?!utils/html/(sanitize_html|html_renderer)$|config/theme(\\.css)?$)',
+              message: 'The console shares only the sanitiser, the renderer and the theme with the app.',
             },
             { group: PLATFORM_PLUGINS, message: 'The console runs in a desktop browser, not in the app.' },
             {

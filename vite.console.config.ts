@@ -11,6 +11,13 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      output: {
+        // React itself changes less often than the console: its own file stays cached across releases.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
 });

@@ -124,4 +124,6 @@ export interface Meta {
   reportTypes: string[];
   menuBadges: string[];
   uploadsEnabled: boolean;
+  /** Per resource and field: the longest text the server takes, and whether it must be given. */
+  fieldRules: Record<string, Record<string, { max: number; required: boolean }>>;
 }

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addConsoleAccount } from '../server/src/console/accounts.ts';
 import { isoDate } from '../server/src/dates.ts';
+import { provideDefaults } from '../server/src/defaults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
 
@@ -14,6 +15,7 @@ import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
 const UPDATE_DOCS = process.env.VERIMBRA_UPDATE_SCREENS === '1';
 const DOCS_DIR = path.resolve('docs', 'console');
 const DESKTOP = { width: 1366, height: 860 } as const;
+const NARROW = { width: 390, height: 844 } as const;
 const PASSWORD = 'console-pass-1';
 const ENTERPRISE = '澄溪控制台演示科技有限公司';
 
@@ -66,12 +68,16 @@ async function accessibility(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-async function openConsole(account: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' });
+async function openConsole(
+  account: string,
+  base = backend.url,
+  viewport: { width: number; height: number } = DESKTOP,
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(`${backend.url}/admin/`);
+  await page.goto(`${base}/admin/`);
   await page.getByLabel('账号').fill(account);
   await page.getByLabel('密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
@@ -314,4 +320,193 @@ describe('the provider console', () => {
     expect(await accessibility(page)).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
+});
+
+describe('stored HTML in the console', () => {
+  const HIDE_ALL = '<style>html,body{display:none!important}</style><p>隐藏一切</p>';
+  const COVER_ALL = '<style>*{position:fixed!important;inset:0}</style><p>盖住一切</p>';
+
+  /** Whether a point of the console's own page is drawn by the element the locator names. */
+  const onTop = (page: Page, name: string) =>
+    page
+      .getByRole('button', { name, exact: true })
+      .last()
+      .evaluate((el) => {
+        el.scrollIntoView({ block: 'center' });
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return (
+          box.width > 0 && getComputedStyle(document.body).display !== 'none' && !!hit && el.contains(hit)
+        );
+      });
+
+  it.each([
+    ['新闻资讯', 'news', HIDE_ALL],
+    ['新闻资讯', 'news', COVER_ALL],
+    ['轮播图', 'banners', HIDE_ALL],
+    ['轮播图', 'banners', COVER_ALL],
+    ['协议与配置', 'config', COVER_ALL],
+    ['协议与配置', 'config', HIDE_ALL],
+  ] as const)('keeps the console usable in %s (%s) with %s', async (name, table, payload) => {
+    const db = backend.server.db;
+    // Written as stored, past the sanitiser: what an older backend or another client may have left.
+    if (table === 'news')
+      db.prepare(
+        'UPDATE news SET content = ? WHERE id = (SELECT id FROM news ORDER BY published_at DESC LIMIT 1)',
+      ).run(payload);
+    if (table === 'banners')
+      db.prepare(
+        'UPDATE banners SET remark = ? WHERE id = (SELECT id FROM banners ORDER BY position LIMIT 1)',
+      ).run(payload);
+    if (table === 'config')
+      db.prepare("UPDATE config_entries SET content = ? WHERE name = '用户协议'").run(payload);
+    const { page, errors } = await openConsole('editor1');
+    await section(page, name);
+    const row =
+      table === 'config'
+        ? page.locator('.ant-table-row', { hasText: '用户协议' })
+        : page.locator('.ant-table-row').first();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const form = dialog(page);
+    await form
+      .getByRole('textbox', { name: table === 'banners' ? '详情' : table === 'news' ? '正文' : '内容' })
+      .waitFor();
+    await form
+      .getByText(/隐藏一切|盖住一切/)
+      .first()
+      .waitFor({ state: 'attached' });
+    await form.getByRole('button', { name: 'App 中预览' }).click();
+    await form.getByRole('region', { name: /在 App 中的样子/ }).waitFor();
+    expect(await onTop(page, '取消')).toBe(true);
+    await form.getByRole('button', { name: '取消' }).click();
+    await form.waitFor({ state: 'hidden' });
+    expect(await onTop(page, '退出登录')).toBe(true);
+    await section(page, '首页菜单');
+    await page.locator('.ant-table-row').first().waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a new provider’s first run, on a phone-sized window', () => {
+  it('goes from the defaults of init to an archive card of two files seen in the app', async () => {
+    // What `init` leaves: an empty database with the defaults, and one administrator.
+    const fresh = await startBackend({ seed: false, filesDir });
+    try {
+      provideDefaults(fresh.server.db);
+      await addConsoleAccount(fresh.server.db, 'founder', PASSWORD, 'admin');
+      const { page, errors } = await openConsole('founder', fresh.url, NARROW);
+      const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+      const go = async (name: string) => {
+        await page.getByRole('button', { name: '打开菜单' }).click();
+        await page.locator('.console-drawer').getByRole('menuitem', { name }).click();
+        await page.locator('.console-drawer').waitFor({ state: 'hidden' });
+      };
+
+      // The checklist names what is missing; the defaults are there already.
+      await page.getByText(/还有 3 项未完成/).waitFor();
+      await go('开始使用');
+      await page.getByText('还没有企业：档案、资料和预警都属于某家企业').waitFor();
+      expect(await page.getByRole('button', { name: '补齐默认内容' }).isDisabled()).toBe(true);
+      await shot(page, 'first_run_start_390');
+      expect(await wide()).toBeLessThanOrEqual(NARROW.width);
+
+      // With no enterprise yet, adding an archive card says why it cannot.
+      await go('环保档案');
+      await page.getByRole('button', { name: '新增' }).hover();
+      await page.getByRole('tooltip', { name: /还没有企业/ }).waitFor();
+
+      await go('企业管理');
+      await page.getByRole('button', { name: '新增' }).click();
+      const form = dialog(page);
+      await form.getByLabel('企业名称').fill('苍岩新材料有限公司');
+      await form.getByLabel('统一社会信用代码').fill('91330100CANGYAN01');
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '苍岩新材料有限公司' }).waitFor();
+      await shot(page, 'first_run_enterprises_390');
+      expect(await wide()).toBeLessThanOrEqual(NARROW.width);
+
+      await go('App 账号');
+      await page.getByRole('button', { name: '新增账号' }).click();
+      const account = page.getByRole('dialog', { name: '新增 App 账号' });
+      await account.getByLabel('账号').fill('cangyan01');
+      await account.getByLabel('初始密码').fill('123456');
+      await account.getByRole('button', { name: '保存' }).click();
+      await toast(page, '密码过于常见').waitFor();
+      await account.getByLabel('初始密码').fill('Cangyan-river-26');
+      await account.getByRole('button', { name: '保存' }).click();
+      await toast(page, '已新增 cangyan01').waitFor();
+
+      await go('企业管理');
+      await page
+        .locator('.ant-table-row', { hasText: '苍岩新材料有限公司' })
+        .getByRole('button', { name: '绑定账号' })
+        .click();
+      const drawer = page.getByRole('dialog', { name: /绑定的 App 账号/ });
+      await drawer.getByLabel('App 账号').fill('cangyan01');
+      await drawer.getByRole('button', { name: '绑定', exact: true }).click();
+      await drawer.locator('.ant-list-item', { hasText: 'cangyan01' }).waitFor();
+      await drawer.getByRole('button', { name: '关闭' }).click();
+
+      // 环评审批 is drawn as a card of several files; each file is named from its upload.
+      await go('环保档案');
+      await page.getByRole('button', { name: '新增' }).click();
+      await form.getByLabel('名称').first().fill('年产 3 万吨新材料项目');
+      for (const [i, name] of ['环境影响报告书.pdf', '环评批复.pdf'].entries()) {
+        writeFileSync(path.join(work, name), pdf);
+        await form.getByRole('button', { name: '添加文件' }).click();
+        await form.locator('input[type="file"]').nth(i).setInputFiles(path.join(work, name));
+        await toast(page, `已上传：${name}`).last().waitFor();
+      }
+      await expect.poll(() => form.getByLabel('文件名称').nth(1).inputValue()).toBe('环评批复');
+      await shot(page, 'first_run_archive_form_390');
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '环境影响报告书、环评批复' }).waitFor();
+      expect(errors).toEqual([]);
+
+      const phone = await openPhone(browser);
+      const app = phone.page;
+      await app.goto(fresh.url);
+      await app.getByPlaceholder('请输入用户名').fill('cangyan01');
+      await app.getByPlaceholder('请输入密码').fill('Cangyan-river-26');
+      await app.getByRole('button', { name: '登 录' }).click();
+      const home = app.locator('.home-view');
+      for (const tile of ['企业信息', '运维资料', '到期预警', '环保公告', '环保动态', '用户协议', '隐私政策'])
+        await home.getByRole('button', { name: tile }).waitFor();
+      await home.getByRole('button', { name: '企业信息' }).click();
+      const top = () => app.locator('.screen').last();
+      await top().getByRole('tab', { name: '环保档案' }).click();
+      await top().locator('.side-bar').getByRole('button', { name: '环评审批' }).click();
+      await top().getByRole('button', { name: '环境影响报告书' }).waitFor();
+      await top().getByRole('button', { name: '环评批复' }).waitFor();
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await fresh.server.stop();
+    }
+  }, 120_000);
+});
+
+describe('category codes', () => {
+  it('offers the codes the app knows with what each draws, and takes a plain code for another', async () => {
+    const { page, errors } = await openConsole('editor1');
+    await section(page, '档案类别');
+    await page.getByRole('button', { name: '新增' }).click();
+    const form = dialog(page);
+    await choose(page, '用于', '运维资料');
+    await form.getByLabel('类别名称').fill('排污台账');
+    await choose(page, '类别代码', '执行报告（implementation）');
+    await form.getByText('App 中显示为：按报告周期分栏').waitFor();
+    await choose(page, '类别代码', '其他（自定义代码）');
+    await form.getByLabel('自定义类别代码').fill('ledger2');
+    await form.getByText('App 中显示为：按执行时间排列的文件列表').waitFor();
+    await save(page);
+    expect(
+      backend.server.db
+        .prepare("SELECT item_name FROM dict_items WHERE item_value = 'ledger2'")
+        .pluck()
+        .get(),
+    ).toBe('排污台账');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

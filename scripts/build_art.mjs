@@ -24,7 +24,7 @@ const FONT_OUT = path.join(ROOT, 'public', 'lib', 'assets', 'fonts', 'iconfont.w
 // The login screen's glyphs on their own: small enough for the build to inline into the start-up style sheet,
 // so the first screen draws its icons without fetching the whole font on a slow line.
 const STARTUP_FONT_OUT = path.join(ROOT, 'src', 'widget', 'iconfont', 'startup_glyphs.woff2');
-const PROVIDER_FILE = path.join(ROOT, 'shared', 'provider.ts');
+const PROVIDER_FILE = path.join(ROOT, 'shared', 'provider.json');
 
 export const FONT_FAMILY = 'Iconfont';
 const GRID = 24;
@@ -92,13 +92,13 @@ async function svgToPng(svg, width, { colours = 256, lossless = false } = {}) {
   return png.toBuffer();
 }
 
-/** The provider's addresses, read from its one config module so that the codes always match it. */
+/** The provider's addresses, read from its one configuration file so that the codes always match it. */
 async function qrAddresses() {
-  const src = await readFile(PROVIDER_FILE, 'utf8');
+  const provider = JSON.parse(await readFile(PROVIDER_FILE, 'utf8'));
   const pick = (key) => {
-    const m = new RegExp(`${key}:\\s*'([^']+)'`).exec(src);
-    if (!m) throw new Error(`${key} not found in shared/provider.ts`);
-    return m[1];
+    if (typeof provider[key] !== 'string' || !provider[key])
+      throw new Error(`${key} not found in shared/provider.json`);
+    return provider[key];
   };
   return { service_qr: pick('serviceQrUrl'), official_account_qr: pick('officialAccountQrUrl') };
 }

@@ -1,15 +1,21 @@
-// The service provider whose records this build shows. Everything here is the provider's own wording;
-// the demo provider is invented.
-export const PROVIDER = {
-  companyName: '澄溪环境服务有限公司（虚构示例）',
-  address: '示例省澄溪市青禾路 88 号绿岚大厦 6 层',
-  mobile: '13800000000',
-  landline: '0571-00000000',
-  qq: '100000001',
-  email: 'service@verimbra.example',
-  footerLines: ['© 2026 澄溪环境服务有限公司（虚构示例） 版权所有', '地址：示例省澄溪市青禾路 88 号'],
-  serviceQrUrl: 'https://verimbra.example/service',
-  officialAccountQrUrl: 'https://verimbra.example/official',
-} as const;
+// The service provider whose records this build shows, as `shared/provider.json`
+// names it: read when the app is built, so the contact page and the footer open without a network.
+// The demo provider is invented; docs/provider.md says how a provider puts in its own.
+import provider from './provider.json' with { type: 'json' };
+
+export interface Provider {
+  companyName: string;
+  address: string;
+  mobile: string;
+  landline: string;
+  qq: string;
+  email: string;
+  footerLines: readonly string[];
+  /** Addresses the contact page's two QR codes stand for; `npm run art` draws the codes from them. */
+  serviceQrUrl: string;
+  officialAccountQrUrl: string;
+}
+
+export const PROVIDER: Readonly<Provider> = provider;
 
 export const PROVIDER_PHONES = `${PROVIDER.mobile}/${PROVIDER.landline}`;

@@ -31,6 +31,7 @@ export function AdminsPage() {
       }
     >
       <Table<Admin>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={rows}
         pagination={false}

@@ -1,4 +1,13 @@
+import {
+  categoryDraws,
+  EQUIPMENT_CATEGORY,
+  REPORT_CATEGORIES,
+  SEVERAL_FILE_CATEGORIES,
+  SEWAGE_CATEGORY,
+} from '../../shared/categories';
+import { MENU_ROUTES } from '../../shared/menu_choices';
 import { documentHref, type Meta } from '../api';
+import { IconPicture } from '../widget/icon_picker';
 import type { Option, ResourceDef, Row } from '../widget/resource_page';
 
 const enterprises = (meta: Meta): Option[] =>
@@ -30,7 +39,7 @@ const picture = (row: Row, key: string) =>
 export const ENTERPRISES: ResourceDef = {
   resource: 'enterprises',
   title: '企业',
-  shows: '企业信息页（"/company"）、我的页面的企业切换',
+  shows: '首页菜单“企业信息”的工商信息；“我的”页的企业切换',
   columns: [
     { key: 'id', title: '编号', sort: 'text', width: 90 },
     { key: 'name', title: '企业名称', sort: 'text' },
@@ -52,12 +61,14 @@ export const ENTERPRISES: ResourceDef = {
   adminDeletes: true,
 };
 
-const isOutlet = (v: Record<string, unknown>) => v.category === 'sewage';
+const isOutlet = (v: Record<string, unknown>) => v.category === SEWAGE_CATEGORY;
+const severalFiles = (v: Record<string, unknown>) => SEVERAL_FILE_CATEGORIES.includes(String(v.category));
+const hasPeriods = (v: Record<string, unknown>) => REPORT_CATEGORIES.includes(String(v.category));
 
 export const ARCHIVE: ResourceDef = {
   resource: 'archive',
   title: '环保档案',
-  shows: '企业档案页（"/enterprisedata"），按 HBDA 类别分栏；排污口为表格，其余为文件卡片',
+  shows: '首页菜单“企业信息”的环保档案，按档案类别分栏；类别代码决定显示为卡片、列表还是排污口表格',
   scopes: [
     { key: 'enterpriseId', label: '企业', options: enterprises, required: true },
     { key: 'category', label: '档案类别', options: archiveCategories, required: true },
@@ -83,7 +94,15 @@ export const ARCHIVE: ResourceDef = {
     { key: 'pollutantFactor', label: '污染因子', kind: 'text', when: isOutlet },
     { key: 'workingProcedure', label: '产污工序', kind: 'text', when: isOutlet },
     { key: 'emissionStandard', label: '执行标准', kind: 'text', when: isOutlet },
-    { key: 'files', label: '文件（一张卡片可放多个文件）', kind: 'files', when: (v) => !isOutlet(v) },
+    {
+      key: 'files',
+      label: '文件',
+      kind: 'files',
+      when: (v) => !isOutlet(v),
+      maxFiles: (v) => (severalFiles(v) ? 50 : 1),
+      labelFor: (v) =>
+        `文件（App 中显示为${categoryDraws('HBDA', String(v.category))}${severalFiles(v) ? '，一张卡片可放多个文件' : '，每条一个文件'}）`,
+    },
     { key: 'position', label: '排序', kind: 'number', extra: '数字小的排在前面' },
   ],
 };
@@ -91,7 +110,7 @@ export const ARCHIVE: ResourceDef = {
 export const OPERATION: ResourceDef = {
   resource: 'operation',
   title: '运维资料',
-  shows: '运维资料页（"/enterpriseoperation"），按 YWZL 类别和报告周期分栏',
+  shows: '首页菜单“运维资料”，按资料类别分栏；报告类别再按报告周期分栏',
   scopes: [
     { key: 'enterpriseId', label: '企业', options: enterprises, required: true },
     { key: 'category', label: '资料类别', options: operationCategories, required: true },
@@ -115,14 +134,26 @@ export const OPERATION: ResourceDef = {
       key: 'reportType',
       label: '报告周期',
       kind: 'select',
-      options: (meta) => [
-        { label: '无（设备或运维记录）', value: '' },
-        ...meta.reportTypes.map((t) => ({ label: t, value: t })),
-      ],
+      required: true,
+      when: hasPeriods,
+      extra: 'App 按报告周期分栏显示',
+      options: (meta) => meta.reportTypes.map((t) => ({ label: t, value: t })),
     },
-    { key: 'executionQuarter', label: '所属期间', kind: 'text', extra: '如“2026年第三季度”“2026年11月”' },
+    {
+      key: 'executionQuarter',
+      label: '所属期间',
+      kind: 'text',
+      when: hasPeriods,
+      extra: '如“2026年第三季度”“2026年11月”',
+    },
     { key: 'execution', label: '执行时间', kind: 'text' },
-    { key: 'equipmentType', label: '设备类型', kind: 'text', extra: '在线监控设备记录使用' },
+    {
+      key: 'equipmentType',
+      label: '设备类型',
+      kind: 'text',
+      when: (v) => v.category === EQUIPMENT_CATEGORY,
+      extra: 'App 的设备列表显示它',
+    },
     { key: 'files', label: '文件', kind: 'files' },
     { key: 'position', label: '排序', kind: 'number' },
   ],
@@ -131,7 +162,7 @@ export const OPERATION: ResourceDef = {
 export const WARNINGS: ResourceDef = {
   resource: 'warnings',
   title: '到期预警',
-  shows: '到期预警页（"/enterprisewarning"）与首页菜单的预警角标（90 天内到期的项数）',
+  shows: '首页菜单“到期预警”，按类别分栏并按临近程度着色；菜单角标选“到期预警数”时显示 90 天内到期的项数',
   scopes: [{ key: 'enterpriseId', label: '企业', options: enterprises, required: true }],
   columns: [
     { key: 'category', title: '预警类别', filter: true },
@@ -179,7 +210,7 @@ export const WARNINGS: ResourceDef = {
 export const NOTICES: ResourceDef = {
   resource: 'notices',
   title: '通知公告',
-  shows: '环保公告页（"/notice"），点开为 PDF；首页菜单的公告角标（近 30 天）',
+  shows: '首页菜单“环保公告”，点开为 PDF；菜单角标选“近 30 天公告数”时显示近 30 天的条数',
   columns: [
     { key: 'title', title: '标题', sort: 'text' },
     { key: 'publishedOn', title: '发布日期', sort: 'text', width: 130 },
@@ -187,7 +218,7 @@ export const NOTICES: ResourceDef = {
   ],
   fields: [
     { key: 'title', label: '标题', kind: 'text', required: true },
-    { key: 'publishedOn', label: '发布日期', kind: 'date', required: true },
+    { key: 'publishedOn', label: '发布日期', kind: 'date', required: true, today: true },
     { key: 'file', label: '公告文件（PDF）', kind: 'pdf', required: true },
   ],
 };
@@ -195,7 +226,7 @@ export const NOTICES: ResourceDef = {
 export const NEWS: ResourceDef = {
   resource: 'news',
   title: '新闻资讯',
-  shows: '首页新闻、新闻列表（"/news"，按栏目分段）与新闻详情',
+  shows: '首页下方的最新动态、新闻列表（按栏目分段）与新闻详情',
   scopes: [
     {
       key: 'typeCode',
@@ -225,7 +256,7 @@ export const NEWS: ResourceDef = {
     },
     { key: 'title', label: '标题', kind: 'text', required: true },
     { key: 'image', label: '封面图片', kind: 'image' },
-    { key: 'publishedAt', label: '发布时间', kind: 'datetime' },
+    { key: 'publishedAt', label: '发布时间', kind: 'datetime', today: true },
     {
       key: 'content',
       label: '正文',
@@ -239,7 +270,7 @@ export const NEWS: ResourceDef = {
 export const BANNERS: ResourceDef = {
   resource: 'banners',
   title: '轮播图',
-  shows: '首页顶部轮播（"/banner"），点开为详情页（"/bannerDetail"）',
+  shows: '首页顶部轮播，点开为详情页',
   columns: [
     { key: 'image', title: '图片', render: (row) => picture(row, 'image'), width: 140 },
     { key: 'name', title: '标题', sort: 'text' },
@@ -253,15 +284,22 @@ export const BANNERS: ResourceDef = {
   ],
 };
 
+const ROUTE_OPTIONS: Option[] = [
+  ...MENU_ROUTES.map((r) => ({ label: r.screen, value: r.route })),
+  { label: '不打开页面：打开“协议与配置”中同名条目的 PDF 或网址', value: '' },
+];
+const routeWords = (url: unknown) =>
+  MENU_ROUTES.find((r) => r.route === url)?.screen ?? (url ? String(url) : '同名的 PDF 或网址');
+
 export const MENU: ResourceDef = {
   resource: 'menu',
   title: '首页菜单',
-  shows: '首页的菜单宫格（"/menu"）；路由为空时按名称读取“协议与配置”中的同名条目',
+  shows: '首页的菜单宫格；App 的各个页面只能从这里打开',
   columns: [
     { key: 'position', title: '排序', sort: 'number', width: 80 },
+    { key: 'icon', title: '图标', render: (row) => <IconPicture icon={String(row.icon)} />, width: 80 },
     { key: 'text', title: '名称' },
-    { key: 'icon', title: '图标' },
-    { key: 'url', title: '路由' },
+    { key: 'url', title: '打开', render: (row) => routeWords(row.url) },
     { key: 'bind', title: '需绑定企业', render: (row) => (row.bind ? '是' : '否'), width: 110 },
     {
       key: 'badge',
@@ -272,20 +310,20 @@ export const MENU: ResourceDef = {
   ],
   fields: [
     { key: 'text', label: '名称', kind: 'text', required: true },
-    {
-      key: 'icon',
-      label: '图标',
-      kind: 'text',
-      required: true,
-      extra: 'App 内置图片的路径，如 lib/assets/images/menu_news.png',
-    },
+    { key: 'icon', label: '图标', kind: 'icon', required: true },
     {
       key: 'url',
-      label: '路由',
-      kind: 'text',
-      extra: '如 /company、/warning、/notice、/news、/user_agreement',
+      label: '打开',
+      kind: 'select',
+      options: () => ROUTE_OPTIONS,
+      extra: '不打开页面时，App 按名称打开“协议与配置”中同名条目的 PDF，没有 PDF 时打开其网址',
     },
-    { key: 'bind', label: '需要绑定企业', kind: 'switch' },
+    {
+      key: 'bind',
+      label: '需要绑定企业',
+      kind: 'switch',
+      extra: '企业的资料页须开启：未绑定企业的账号点开时提示绑定',
+    },
     { key: 'border', label: '显示边框', kind: 'switch' },
     {
       key: 'badge',
@@ -295,48 +333,66 @@ export const MENU: ResourceDef = {
     },
     { key: 'position', label: '排序', kind: 'number' },
   ],
+  // Choosing a screen sets what that screen's tile usually counts and needs; both can still be changed.
+  adjust: (changed) => {
+    if (!('url' in changed)) return {};
+    const route = MENU_ROUTES.find((r) => r.route === changed.url);
+    return route ? { badge: route.badge, bind: route.bind } : {};
+  },
+  initial: { url: '/company', bind: true, badge: '', icon: 'lib/assets/images/menu_company.png' },
 };
 
 export const CATEGORIES: ResourceDef = {
   resource: 'categories',
   title: '档案与资料类别',
-  shows: '企业档案页（HBDA）与运维资料页（YWZL）的侧栏',
+  shows: '环保档案与运维资料的侧栏栏目；代码决定 App 怎样显示每个栏目',
   scopes: [
     {
       key: 'typeCode',
       label: '全部字典',
       options: () => [
-        { label: 'HBDA 环保档案', value: 'HBDA' },
-        { label: 'YWZL 运维资料', value: 'YWZL' },
+        { label: '环保档案', value: 'HBDA' },
+        { label: '运维资料', value: 'YWZL' },
       ],
     },
   ],
   columns: [
-    { key: 'typeCode', title: '字典', filter: true, width: 100 },
+    {
+      key: 'typeCode',
+      title: '用于',
+      filter: true,
+      width: 110,
+      render: (row) => (row.typeCode === 'YWZL' ? '运维资料' : '环保档案'),
+    },
     { key: 'itemName', title: '类别名称' },
     { key: 'itemValue', title: '类别代码' },
+    {
+      key: 'draws',
+      title: 'App 中显示为',
+      render: (row) => categoryDraws(row.typeCode === 'YWZL' ? 'YWZL' : 'HBDA', String(row.itemValue)),
+    },
     { key: 'position', title: '排序', sort: 'number', width: 80 },
   ],
   fields: [
     {
       key: 'typeCode',
-      label: '字典',
+      label: '用于',
       kind: 'select',
       required: true,
       fixed: true,
       options: () => [
-        { label: 'HBDA 环保档案', value: 'HBDA' },
-        { label: 'YWZL 运维资料', value: 'YWZL' },
+        { label: '环保档案', value: 'HBDA' },
+        { label: '运维资料', value: 'YWZL' },
       ],
     },
     { key: 'itemName', label: '类别名称', kind: 'text', required: true },
     {
       key: 'itemValue',
       label: '类别代码',
-      kind: 'text',
+      kind: 'category-code',
       required: true,
       fixed: true,
-      extra: '创建后不可修改；"sewage" 为排污口表格',
+      extra: '代码决定 App 怎样显示这个类别，创建后不可修改',
     },
     { key: 'position', label: '排序', kind: 'number' },
   ],
@@ -346,7 +402,7 @@ export const CATEGORIES: ResourceDef = {
 export const CONFIG: ResourceDef = {
   resource: 'config',
   title: '协议与配置',
-  shows: '“用户协议”“隐私政策”页（"/config"，登录前可读），以及按名称打开的菜单条目（PDF 或网址）',
+  shows: '注册页的“用户协议”“隐私政策”（须登录前可读），以及不打开页面的首页菜单按名称打开的 PDF 或网址',
   columns: [
     { key: 'name', title: '名称' },
     { key: 'public', title: '登录前可读', render: (row) => (row.public ? '是' : '否'), width: 120 },

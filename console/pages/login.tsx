@@ -1,4 +1,4 @@
-import { Alert, Button, Card, Form, Input, Typography } from 'antd';
+import { Alert, Button, Form, Input } from 'antd';
 import { useState } from 'react';
 import { post, setCsrfToken, type SessionInfo } from '../api';
 
@@ -21,11 +21,12 @@ export function LoginPage({ onSignedIn }: { onSignedIn: (s: SessionInfo) => void
   };
   return (
     <main className="login-page">
-      <Card className="login-card">
-        <Typography.Title level={3}>Verimbra 服务商控制台</Typography.Title>
-        <Typography.Paragraph type="secondary">
-          发布企业档案、预警、公告与新闻，App 中即时可见。
-        </Typography.Paragraph>
+      {/* A plain box, not the kit's card: the login page loads only the controls it shows. */}
+      <section className="login-card" aria-labelledby="login-title">
+        <h1 id="login-title" className="login-title">
+          Verimbra 服务商控制台
+        </h1>
+        <p className="login-intro">发布企业档案、预警、公告与新闻，App 中即时可见。</p>
         {error && <Alert type="error" title={error} showIcon style={{ marginBottom: 16 }} role="alert" />}
         <Form layout="vertical" onFinish={submit} name="login" requiredMark={false}>
           <Form.Item name="account" label="账号" rules={[{ required: true, message: '请输入账号' }]}>
@@ -38,7 +39,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: (s: SessionInfo) => void
             登录
           </Button>
         </Form>
-      </Card>
+      </section>
     </main>
   );
 }

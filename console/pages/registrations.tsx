@@ -86,10 +86,7 @@ export function RegistrationsPage({ meta, onChanged }: { meta: Meta; onChanged: 
   return (
     <Card
       title={
-        <PageTitle
-          title="注册审核"
-          shows='来自 App 注册页（"/register"）的正式与试用申请；通过后该账号即可登录'
-        />
+        <PageTitle title="注册审核" shows="App 登录页的“注册”（正式与试用申请）；通过后该账号即可登录" />
       }
     >
       <Radio.Group
@@ -105,6 +102,7 @@ export function RegistrationsPage({ meta, onChanged }: { meta: Meta; onChanged: 
         ]}
       />
       <Table<Registration>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={rows}
         pagination={{ defaultPageSize: 10, showTotal: (n) => `共 ${n} 条` }}

@@ -13,8 +13,8 @@ interface AppUser {
 }
 
 const ROLE_OPTIONS = [
-  { value: '0', label: '"0" 普通用户' },
-  { value: '1', label: '"1" 服务单位' },
+  { value: '0', label: '企业员工' },
+  { value: '1', label: '企业员工（“我的”页另显示服务单位）' },
 ];
 const APP_PASSWORD_MIN = 6;
 
@@ -35,7 +35,10 @@ export function UsersPage() {
   return (
     <Card
       title={
-        <PageTitle title="App 账号" shows='登录（"/login"）；角色 "1" 显示服务单位；我的页面的企业列表' />
+        <PageTitle
+          title="App 账号"
+          shows="App 登录；“我的”页的企业列表与企业切换；App 账号由管理员新增，编辑只能把已有账号绑定到企业"
+        />
       }
       extra={
         <Button type="primary" onClick={() => setCreating(true)}>
@@ -54,6 +57,7 @@ export function UsersPage() {
         style={{ width: 260, marginBottom: 16 }}
       />
       <Table<AppUser>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={rows}
         pagination={{

@@ -28,7 +28,7 @@ export function VersionsPage() {
       title={
         <PageTitle
           title="版本管理"
-          shows='Android App 启动时的更新检查（"/api/appversion"）；当前版本名称与已安装的不同时提示更新'
+          shows="Android App 启动时的更新提示：当前版本与手机上安装的不同时，提示下载更新"
         />
       }
       extra={
@@ -38,6 +38,7 @@ export function VersionsPage() {
       }
     >
       <Table<Version>
+        scroll={{ x: 'max-content' }}
         rowKey="id"
         dataSource={rows}
         pagination={{ defaultPageSize: 10 }}

@@ -13,12 +13,16 @@ import {
   Space,
   Switch,
   Table,
+  Tooltip,
+  Typography,
   type TableColumnsType,
 } from 'antd';
 import dayjs from 'dayjs';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { del, get, post, put, type Meta } from '../api';
 import { PageTitle } from './page_kit';
+import { CategoryCodeInput } from './category_code';
+import { IconPicker } from './icon_picker';
 import { RichText } from './rich_text';
 import { UploadField } from './upload_field';
 
@@ -39,7 +43,9 @@ export interface FieldDef {
     | 'pdf'
     | 'image'
     | 'html'
-    | 'files';
+    | 'files'
+    | 'category-code'
+    | 'icon';
   required?: boolean;
   options?: (meta: Meta) => Option[];
   /** Set when the record is made, shown but not changed afterwards. */
@@ -47,6 +53,12 @@ export interface FieldDef {
   extra?: string;
   /** Shown only when the form's values pass. */
   when?: (values: Record<string, unknown>) => boolean;
+  /** A new record starts with today (a date) or now (a time). */
+  today?: boolean;
+  /** For 'files': how many the app shows for the record's values. */
+  maxFiles?: (values: Record<string, unknown>) => number;
+  /** The label and hint, when they depend on the form's values. */
+  labelFor?: (values: Record<string, unknown>) => string;
 }
 
 export interface ColumnDef {
@@ -77,8 +89,32 @@ export interface ResourceDef {
   scopes?: ScopeDef[];
   /** Delete is left to administrators. */
   adminDeletes?: boolean;
+  /** Values that follow from a change in the form (what a chosen screen usually needs). */
+  adjust?: (changed: Record<string, unknown>) => Record<string, unknown>;
+  /** A new record's values before the editor fills in anything. */
+  initial?: Record<string, unknown>;
   /** Extra buttons in a row's action cell. */
   actions?: (row: Row, reload: () => void) => ReactNode;
+}
+
+/** Dates a new record starts from: today, as the backend counts it. */
+function initialValues(def: ResourceDef, meta: Meta): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of def.fields) {
+    if (!f.today) continue;
+    out[f.key] = f.kind === 'date' ? meta.today : dayjs().format('YYYY-MM-DD HH:mm:ss');
+  }
+  return out;
+}
+
+/** A field's rules: the form's own, and the server's length and requirement for it. */
+function rulesOf(f: FieldDef, server: { max: number; required: boolean } | undefined) {
+  const rules: { required?: boolean; max?: number; message: string; whitespace?: boolean }[] = [];
+  if (f.required || server?.required)
+    rules.push({ required: true, whitespace: f.kind === 'text', message: `请填写${f.label}` });
+  if (server && f.kind !== 'html' && f.kind !== 'select' && f.kind !== 'icon')
+    rules.push({ max: server.max, message: `“${f.label}”不能超过 ${server.max} 个字` });
+  return rules;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -88,16 +124,19 @@ function FieldInput({
   field,
   meta,
   editing,
+  values,
   ...control
 }: {
   field: FieldDef;
   meta: Meta;
   editing: boolean;
+  values: Record<string, unknown>;
   value?: never;
   onChange?: never;
   id?: string;
 }) {
   const disabled = editing && field.fixed;
+  const form = Form.useFormInstance();
   switch (field.kind) {
     case 'textarea':
       return <Input.TextArea {...control} autoSize={{ minRows: 2, maxRows: 8 }} disabled={disabled} />;
@@ -117,9 +156,30 @@ function FieldInput({
       return <Switch {...control} disabled={disabled} aria-label={field.label} />;
     case 'pdf':
     case 'image':
-      return <UploadField {...control} kind={field.kind} label={field.label} />;
+      return (
+        <UploadField
+          {...control}
+          kind={field.kind}
+          label={field.label}
+          // A notice is usually titled as its file is named.
+          onUploaded={(file) => {
+            if (field.kind === 'pdf' && 'title' in values && !String(values.title ?? '').trim())
+              form.setFieldValue('title', withoutExtension(file.name));
+          }}
+        />
+      );
     case 'html':
       return <RichText {...control} label={field.label} />;
+    case 'icon':
+      return <IconPicker {...control} />;
+    case 'category-code':
+      return (
+        <CategoryCodeInput
+          {...control}
+          dictionary={values.typeCode === 'YWZL' ? 'YWZL' : 'HBDA'}
+          disabled={disabled}
+        />
+      );
     default:
       return <Input {...control} disabled={disabled} />;
   }
@@ -139,7 +199,10 @@ function dateProps(kind: FieldDef['kind']) {
   return {};
 }
 
-function FilesInput() {
+const withoutExtension = (name: string) => name.replace(/\.[A-Za-z0-9]{1,5}$/, '');
+
+function FilesInput({ max }: { max: number }) {
+  const form = Form.useFormInstance();
   return (
     <Form.List name="files">
       {(items, { add, remove }) => (
@@ -167,13 +230,28 @@ function FilesInput() {
                 label="PDF 文件"
                 rules={[{ required: true, message: '请上传 PDF 文件' }]}
               >
-                <UploadField kind="pdf" label={`文件 ${index + 1}`} />
+                <UploadField
+                  kind="pdf"
+                  label={`文件 ${index + 1}`}
+                  // The uploaded file's own name, until the editor writes another.
+                  onUploaded={(file) => {
+                    const at = ['files', item.name, 'fileName'];
+                    if (!String(form.getFieldValue(at) ?? '').trim())
+                      form.setFieldValue(at, withoutExtension(file.name));
+                  }}
+                />
               </Form.Item>
             </Card>
           ))}
-          <Button icon={<PlusOutlined />} onClick={() => add({ fileName: '', filePath: '' })}>
-            添加文件
-          </Button>
+          {items.length < max ? (
+            <Button icon={<PlusOutlined />} onClick={() => add({ fileName: '', filePath: '' })}>
+              添加文件
+            </Button>
+          ) : (
+            <Typography.Text type="secondary">
+              {max === 0 ? '这个类别在 App 中不显示文件。' : `这个类别在 App 中每条只显示 ${max} 个文件。`}
+            </Typography.Text>
+          )}
         </Space>
       )}
     </Form.List>
@@ -197,6 +275,12 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
   const values = Form.useWatch([], form) as Record<string, unknown> | undefined;
 
   const ready = (def.scopes ?? []).every((s) => !s.required || scope[s.key]);
+  const waiting = (def.scopes ?? []).find((s) => s.required && !scope[s.key]);
+  const blocked = !waiting
+    ? ''
+    : waiting.options(meta).length === 0
+      ? `还没有${waiting.label}：请先在“${waiting.label === '企业' ? '企业管理' : '档案类别'}”中新增`
+      : `请先选择${waiting.label}`;
   const query = `/r/${def.resource}?${new URLSearchParams({ ...scope, q })}`;
   const [loaded, setLoaded] = useState('');
   const [version, setVersion] = useState(0);
@@ -217,7 +301,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
   const open = (row: Row | null) => {
     form.resetFields();
     if (row) form.setFieldsValue(row);
-    else form.setFieldsValue({ ...scope, files: [] });
+    else form.setFieldsValue({ ...def.initial, ...initialValues(def, meta), ...scope, files: [] });
     setEditing(row);
     setCreating(!row);
   };
@@ -303,15 +387,19 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [def, meta, rows, isAdmin, reload]);
 
-  const visible = def.fields.filter((f) => !f.when || f.when({ ...scope, ...editing, ...values }));
+  const current = { ...scope, ...editing, ...values };
+  const visible = def.fields.filter((f) => !f.when || f.when(current));
 
   return (
     <Card
       title={<PageTitle title={def.title} shows={def.shows} />}
       extra={
-        <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)} disabled={!ready}>
-          新增
-        </Button>
+        // A disabled button says what it waits for.
+        <Tooltip title={blocked}>
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => open(null)} disabled={!ready}>
+            新增
+          </Button>
+        </Tooltip>
       }
     >
       <Space wrap style={{ marginBottom: 16 }}>
@@ -337,6 +425,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
         />
       </Space>
       <Table<Row>
+        scroll={{ x: 'max-content' }}
         rowKey={(r) => String(r.id)}
         columns={columns}
         dataSource={rows}
@@ -355,11 +444,19 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
         width={800}
         forceRender
       >
-        <Form form={form} layout="vertical" name={def.resource}>
+        <Form
+          form={form}
+          layout="vertical"
+          name={def.resource}
+          onValuesChange={(changed: Record<string, unknown>) => {
+            const follows = def.adjust?.(changed);
+            if (follows && Object.keys(follows).length) form.setFieldsValue(follows);
+          }}
+        >
           {visible.map((f) =>
             f.kind === 'files' ? (
-              <Form.Item key={f.key} label={f.label} extra={f.extra}>
-                <FilesInput />
+              <Form.Item key={f.key} label={f.labelFor?.(current) ?? f.label} extra={f.extra}>
+                <FilesInput max={f.maxFiles?.(current) ?? 50} />
               </Form.Item>
             ) : (
               <Form.Item
@@ -368,13 +465,13 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
                 label={f.label}
                 extra={f.extra}
                 valuePropName={f.kind === 'switch' ? 'checked' : 'value'}
-                rules={f.required ? [{ required: true, message: `请填写${f.label}` }] : []}
+                rules={rulesOf(f, meta.fieldRules[def.resource]?.[f.key])}
                 {...dateProps(f.kind)}
               >
                 {f.kind === 'date' || f.kind === 'datetime' ? (
                   <DatePicker showTime={f.kind === 'datetime'} aria-label={f.label} />
                 ) : (
-                  <FieldInput field={f} meta={meta} editing={editing !== null} />
+                  <FieldInput field={f} meta={meta} editing={editing !== null} values={current} />
                 )}
               </Form.Item>
             ),

@@ -1,5 +1,7 @@
 import { App, Button, Input, Space, Tooltip } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { HtmlRenderer } from '@/utils/html/html_renderer';
 import { sanitizeHtml } from '@/utils/html/sanitize_html';
 import { API_BASE, documentHref, upload } from '../api';
 
@@ -18,6 +20,30 @@ const toStored = (html: string) =>
   sanitizeHtml(html)
     .replace(EDITOR_FILE, (_m, attr: string, file: string) => `${attr}="${decodeURIComponent(file)}"`)
     .replace(/(src|href)="\/(files|media)\//g, `$1="${BASE_MARKER}/$2/`);
+
+// Stored HTML may carry its own <style>: drawn inside a shadow root, whose host sits in a box that
+// contains layout and paint, it can restyle the editing area and nothing of the console around it.
+const AREA_STYLE = `
+:host { display: block; }
+.area { min-height: 200px; padding: 8px 12px; outline: none; overflow-wrap: anywhere; line-height: 1.6; }
+.area img { max-width: 100%; height: auto; }
+`;
+
+/** Makes the editing area inside the host's shadow root; `onEdit` is told of each change in it. */
+function mountArea(host: HTMLElement, label: string, onEdit: () => void): HTMLDivElement {
+  const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+  root.innerHTML = `<style>${AREA_STYLE}</style>`;
+  const div = document.createElement('div');
+  div.className = 'area';
+  div.contentEditable = 'true';
+  div.setAttribute('role', 'textbox');
+  div.setAttribute('aria-multiline', 'true');
+  div.setAttribute('aria-label', label);
+  div.addEventListener('input', onEdit);
+  div.addEventListener('blur', onEdit);
+  root.append(div);
+  return div;
+}
 
 interface Props {
   value?: string;
@@ -42,10 +68,26 @@ const COMMANDS: [string, string, string?][] = [
  */
 export function RichText({ value = '', onChange, label }: Props) {
   const { message } = App.useApp();
-  const area = useRef<HTMLDivElement>(null);
   const [source, setSource] = useState(false);
+  const [preview, setPreview] = useState(false);
   const [raw, setRaw] = useState('');
   const last = useRef<string | null>(null);
+  const changed = useRef(onChange);
+  const emitRef = useRef(() => {});
+  const host = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!host.current) return;
+    // The area's own listeners are outside React's events: each change is drawn before the next key,
+    // as React draws those of its own handlers, so no older value ever comes back over newer typing.
+    const div = mountArea(host.current, label, () => flushSync(() => emitRef.current()));
+    area.current = div;
+    return () => {
+      div.remove();
+      area.current = null;
+      last.current = null;
+    };
+  }, [label]);
 
   useEffect(() => {
     // Only a value from outside (a record opened) is written into the editing area, never our own echo.
@@ -58,8 +100,12 @@ export function RichText({ value = '', onChange, label }: Props) {
     if (!area.current) return;
     const html = toStored(area.current.innerHTML);
     last.current = html;
-    onChange?.(html);
+    changed.current?.(html);
   };
+  useEffect(() => {
+    changed.current = onChange;
+    emitRef.current = emit;
+  });
 
   const run = (command: string, arg?: string) => {
     area.current?.focus();
@@ -91,14 +137,28 @@ export function RichText({ value = '', onChange, label }: Props) {
             key={name}
             size="small"
             disabled={source}
+            title={source ? '编辑 HTML 源码时不可用，再点“HTML 源码”回到编辑' : undefined}
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => run(command, arg)}
           >
             {name}
           </Button>
         ))}
-        <Button size="small" disabled={source} onClick={insertPicture}>
+        <Button
+          size="small"
+          disabled={source}
+          title={source ? '编辑 HTML 源码时不可用，再点“HTML 源码”回到编辑' : undefined}
+          onClick={insertPicture}
+        >
           插入图片
+        </Button>
+        <Button
+          size="small"
+          type={preview ? 'primary' : 'default'}
+          aria-pressed={preview}
+          onClick={() => setPreview(!preview)}
+        >
+          App 中预览
         </Button>
         <Tooltip title="直接编辑 HTML；保存时同样经过净化">
           <Button
@@ -117,7 +177,7 @@ export function RichText({ value = '', onChange, label }: Props) {
           </Button>
         </Tooltip>
       </Space>
-      {source ? (
+      {source && (
         <Input.TextArea
           aria-label={`${label} HTML`}
           autoSize={{ minRows: 8, maxRows: 24 }}
@@ -129,19 +189,17 @@ export function RichText({ value = '', onChange, label }: Props) {
             onChange?.(toStored(raw));
           }}
         />
-      ) : (
-        <div
-          ref={area}
-          className="rich-text-area"
-          contentEditable
-          suppressContentEditableWarning
-          role="textbox"
-          aria-multiline="true"
-          aria-label={label}
-          onInput={emit}
-          onBlur={emit}
-        />
       )}
+      {preview && (
+        // Drawn by the app's own renderer at a phone's width, as the app's detail page shows it.
+        <div className="rich-text-preview" role="region" aria-label={`${label}在 App 中的样子`}>
+          <HtmlRenderer html={toEditor(value)} className="rich-text-preview-content" />
+        </div>
+      )}
+      {/* Kept while the source is edited, so the shadow root and its area live as long as the field. */}
+      <div className="rich-text-frame" hidden={source}>
+        <div ref={host} className="rich-text-host" />
+      </div>
     </div>
   );
 }

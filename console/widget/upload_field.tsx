@@ -47,6 +47,7 @@ export function UploadField({ kind, value, onChange, onUploaded, label }: Props)
             icon={<UploadOutlined />}
             aria-label={`${label}：${WORDS[kind]}`}
             disabled={percent !== null}
+            title={percent !== null ? '正在上传，完成后可再选文件' : undefined}
           >
             {WORDS[kind]}
           </Button>

@@ -1,8 +1,6 @@
 import type { Db } from './db.ts';
-import { ACCOUNT_PATTERN } from '../../shared/protocol.ts';
-import { hashPassword, passwordProblem, terminalSafe } from './security.ts';
-
-const ACCOUNT = new RegExp(ACCOUNT_PATTERN, 'u');
+import { accountNameProblem, newPasswordProblem } from './account_rules.ts';
+import { hashPassword, terminalSafe, verifyPassword } from './security.ts';
 
 /** Operations for the people who run the backend; the command-line tool is a thin shell over these. */
 
@@ -32,16 +30,16 @@ export async function addUser(db: Db, account: string, password: string, role = 
   return insertUser(db, account, await hashPassword(password), role);
 }
 
+/** Raised when an account already has the name asked for. */
+export class AccountTaken extends AdminError {}
+
 function checkNewUser(db: Db, account: string, role: string): void {
   const name = account.trim();
-  if (!name) throw new AdminError('The account name is empty.');
-  if (!ACCOUNT.test(name))
-    throw new AdminError(
-      'An account name holds letters, digits and _ . @ -, and starts with a letter or digit.',
-    );
-  if (role !== '0' && role !== '1') throw new AdminError('The role is "0" or "1".');
+  const problem = accountNameProblem(name);
+  if (problem) throw new AdminError(problem);
+  if (role !== '0' && role !== '1') throw new AdminError('角色应为“0”或“1”');
   if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(name))
-    throw new AdminError(`The account ${name} exists.`);
+    throw new AccountTaken(`用户名“${name}”已存在`);
 }
 
 /**
@@ -62,14 +60,17 @@ function insertUser(db: Db, account: string, passwordHash: string, role: string)
 }
 
 function checkPassword(password: string): void {
-  if (password.length < 6) throw new AdminError('The password needs at least 6 characters.');
-  if (passwordProblem(password)) throw new AdminError('The password is too common or all one character.');
+  const problem = newPasswordProblem(password);
+  if (problem) throw new AdminError(problem);
 }
 
+/** Replaces an account's password, and ends every session of the account. */
 export async function setPassword(db: Db, account: string, password: string): Promise<void> {
   checkPassword(password);
-  const hash = await hashPassword(password);
   const user = userId(db, account);
+  const current = db.prepare('SELECT password_hash AS h FROM users WHERE id = ?').pluck().get(user) as string;
+  if (await verifyPassword(password, current)) throw new AdminError('新密码不能与旧密码相同！');
+  const hash = await hashPassword(password);
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user);
     db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user);

@@ -16,6 +16,7 @@ import {
   unbind,
 } from './admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
+import { provideDefaults } from './defaults.ts';
 import { backupDatabase, DatabaseTooNewError, isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { DEFAULT_DB_FILE, main } from './main.ts';
 import { terminalSafe } from './security.ts';
@@ -27,7 +28,8 @@ const USAGE = `Usage: npm run server -- <command> [options]   (every command tak
   serve [--port N] [--host H] [--no-seed]
                                         run the backend (as npm start does, without building the app)
   backup FILE                           a consistent copy of the database in FILE, also while it serves
-  init [--seed]                         create the database (and the demo data)
+  init [--seed]                         create the database with the default categories, home menu
+                                        and agreements (and the demo data)
   reset --yes [--seed]                  delete the database and create it anew
   add-user --account A [--role 0|1]     add an account; the password is read from standard input
   set-password --account A              replace a password (read from standard input); ends its sessions
@@ -129,9 +131,14 @@ export async function cli(argv: string[]): Promise<void> {
       case 'init':
       case 'reset':
         if (o.seed && isEmpty(db)) await seedDemo(db, loadSettings(), new Date());
-        console.warn(
-          `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}.`,
-        );
+        {
+          const added = provideDefaults(db);
+          console.warn(
+            `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}${
+              added.length ? `; added ${added.join(', ')}` : ''
+            }.`,
+          );
+        }
         break;
       case 'add-user':
         await addUser(db, need(o.account, 'account'), await readPassword(), o.role ?? '0');

@@ -116,6 +116,8 @@ describe('the sessions kept in memory', () => {
       async () => {
         const cli = openDatabase(ownFile);
         try {
+          // A new password must differ from the old one; the demo's comes back after, for the next cases.
+          await setPassword(cli, 'demo', 'Cangyan-river-26');
           await setPassword(cli, 'demo', DEFAULT_DEMO_PASSWORD);
         } finally {
           cli.close();

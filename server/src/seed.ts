@@ -1,6 +1,8 @@
+import { DEFAULT_CATEGORIES } from '../../shared/categories.ts';
 import { PROVIDER } from '../../shared/provider.ts';
 import { addEnterprise, addHashedUser, bind } from './admin.ts';
 import { addDays, isoDate } from './dates.ts';
+import { DEFAULT_AGREEMENTS } from './defaults.ts';
 import type { Db } from './db.ts';
 import { LONG_DOCUMENT, SHORT_DOCUMENT } from './documents.ts';
 import { hashPassword } from './security.ts';
@@ -68,27 +70,7 @@ const ENTERPRISES = [
   },
 ];
 
-const DICTIONARIES: Record<string, [string, string][]> = {
-  HBDA: [
-    ['环评审批', 'approve'],
-    ['竣工验收', 'acceptance'],
-    ['排污许可', 'pollutant'],
-    ['排水许可', 'drainage'],
-    ['应急预案', 'emergency'],
-    ['清洁生产', 'production'],
-    ['行政处罚', 'punishment'],
-    ['在线设备', 'onlineeqp'],
-    ['环保合同', 'contracts'],
-    ['排污口', 'sewage'],
-    ['固废台账', 'ledger'],
-  ],
-  YWZL: [
-    ['执行报告', 'implementation'],
-    ['监测报告', 'monitoring'],
-    ['在线监控', 'zxjk'],
-    ['设施运维', 'maintenance'],
-  ],
-};
+const DICTIONARIES = DEFAULT_CATEGORIES;
 
 type Files = [string, string][];
 interface ArchiveSeed {
@@ -360,15 +342,6 @@ function html(parts: string[]): string {
   return parts.join('\n');
 }
 
-function agreement(title: string, sections: [string, string][]): string {
-  return html([
-    `<h2 style="text-align:center">${title}</h2>`,
-    `<p>本${title}由${PROVIDER.companyName}（以下简称“我们”）制定，适用于您使用本应用查看企业环保档案的全部活动。</p>`,
-    ...sections.map(([h, p], i) => `<h3>${'一二三四五六七八九十'[i]}、${h}</h3><p>${p}</p>`),
-    `<p>联系我们：电话 ${PROVIDER.mobile} / ${PROVIDER.landline}，邮箱 ${PROVIDER.email}，地址 ${PROVIDER.address}。</p>`,
-  ]);
-}
-
 const FORMULA =
   '<math display="block"><mi>E</mi><mo>=</mo><munderover><mo>∑</mo><mrow><mi>i</mi><mo>=</mo><mn>1</mn></mrow><mi>n</mi></munderover><msub><mi>C</mi><mi>i</mi></msub><mo>×</mo><msub><mi>Q</mi><mi>i</mi></msub><mo>×</mo><msup><mn>10</mn><mrow><mo>−</mo><mn>6</mn></mrow></msup></math>';
 
@@ -629,43 +602,15 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<v
       ),
     );
 
+    // The agreements are the app's built-in texts, as a provider's database starts with them.
     const configs: [string, string, string, string, number][] = [
-      [
-        '用户协议',
-        agreement('用户协议', [
-          [
-            '服务内容',
-            '本应用向企业用户展示其环保档案、运维资料、到期预警及环保资讯，资料由服务单位整理维护。',
-          ],
-          ['账号注册与使用', '您应当提供真实、准确的企业信息，妥善保管账号和密码，不得将账号转借他人使用。'],
-          ['用户义务', '您不得利用本应用从事任何违法活动，不得擅自复制、传播应用内的企业资料。'],
-          ['资料的准确性', '应用内资料以服务单位存档的正式文件为准，如有出入请及时联系我们更正。'],
-          ['服务变更与中止', '我们可能因系统维护或升级暂停服务，并会尽量提前通知。'],
-          [
-            '免责与争议解决',
-            '因不可抗力造成的服务中断，我们不承担责任；争议协商不成的，提交服务单位所在地人民法院处理。',
-          ],
-        ]),
+      ...DEFAULT_AGREEMENTS.map(([name, content]): [string, string, string, string, number] => [
+        name,
+        content,
         '',
         '',
         1,
-      ],
-      [
-        '隐私政策',
-        agreement('隐私政策', [
-          ['我们收集的信息', '为提供服务，我们收集您的用户名、手机号码以及您所在企业的登记信息。'],
-          ['信息的使用', '上述信息仅用于账号认证、展示企业资料和与您联系，不用于其他目的。'],
-          [
-            '信息的存储与保护',
-            '密码经不可逆加密后保存；登录凭证定期失效；我们采取合理的安全措施保护您的信息。',
-          ],
-          ['信息的共享', '除法律法规要求外，我们不会向第三方提供您的个人信息。'],
-          ['您的权利', '您可以联系我们查询、更正或删除您的个人信息，或注销账号。'],
-        ]),
-        '',
-        '',
-        1,
-      ],
+      ]),
       ['环保法规', '', doc(LONG_DOCUMENT), '', 0],
       ['服务网站', '', '', PROVIDER.serviceQrUrl, 0],
     ];

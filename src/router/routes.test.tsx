@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '@/config/app_config';
-import { RouteName } from './route_names';
+import { existsSync } from 'node:fs';
+import { MENU_ICONS, MENU_ROUTES } from '../../shared/menu_choices';
+import { isRouteName, RouteName } from './route_names';
 import { Routes } from './routes';
 
 describe('Routes', () => {
@@ -12,6 +14,16 @@ describe('Routes', () => {
     for (const name of ['/nowhere', '/Login', 'login', '', '/main/']) {
       expect(Routes.onGenerateRoute({ name }), name).toBeNull();
     }
+  });
+
+  it('has a screen without arguments for every route, and the picture of every icon, a menu may name', () => {
+    for (const { route } of MENU_ROUTES) expect(isRouteName(route), route).toBe(true);
+    for (const name of [RouteName.pdf, RouteName.protocol, RouteName.newsDetail])
+      expect(
+        MENU_ROUTES.some((r) => r.route === name),
+        name,
+      ).toBe(false);
+    for (const icon of MENU_ICONS) expect(existsSync(`public/${icon}`), icon).toBe(true);
   });
 
   it('hands the arguments map to the screen once its code is in', async () => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from '../app.ts';
 import { runConformance } from '../conformance/check.ts';
@@ -14,7 +15,9 @@ const PASSWORD = 'console-pass-1';
 // Answers are read by key, as the app reads them; their shapes are what the assertions check.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = Record<string, any>;
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const onePage = await PDFDocument.create();
+onePage.addPage();
+const PDF = Buffer.from(await onePage.save());
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
 const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(5000, 7)]);
 
@@ -185,9 +188,28 @@ describe('a provider starting from an empty database', () => {
       cli(['add-admin', '--account', 'chen'], `${PASSWORD}\n`);
       const fresh = createServer({ host: '127.0.0.1', port: 0, dbFile: db });
       try {
-        const c = new Client(await fresh.start());
+        const base = await fresh.start();
+        const c = new Client(base);
         expect((await c.login('chen')).body).toMatchObject({ account: 'chen', role: 'admin' });
         expect((await c.call('GET', '/r/enterprises')).body.items).toEqual([]);
+        // The categories, a menu to every screen and the agreements are there; what is left is named.
+        const steps = (await c.call('GET', '/checklist')).body.items as { key: string; done: boolean }[];
+        expect(Object.fromEntries(steps.map((s) => [s.key, s.done]))).toEqual({
+          categories: true,
+          menu: true,
+          agreements: true,
+          enterprises: false,
+          accounts: false,
+          bindings: false,
+        });
+        const agreement = await fetch(`${base}/api/config`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: '用户协议' }),
+        });
+        expect(((await agreement.json()) as Answer).content).toContain('欢迎使用');
+        // Asked again, the defaults add nothing: each is already there.
+        expect((await c.call('POST', '/defaults')).body.added).toEqual([]);
       } finally {
         await fresh.stop();
       }
@@ -202,6 +224,8 @@ describe('uploads', () => {
   it.each([
     ['pdf', 'HTML named .pdf', Buffer.from('<html>not a pdf</html>'), 'fake.pdf', 415, /不是 PDF/],
     ['pdf', 'an empty file', Buffer.alloc(0), 'empty.pdf', 415, /为空/],
+    ['pdf', 'a PDF cut off halfway', PDF.subarray(0, PDF.length >> 1), 'cut.pdf', 415, /已损坏或不完整/],
+    ['pdf', 'a bare PDF header', Buffer.from('%PDF-1.7\n%%EOF\n'), 'bare.pdf', 415, /已损坏或不完整/],
     [
       'image',
       'SVG named .png',
@@ -556,5 +580,103 @@ describe('the app accounts list', () => {
   it('carries each account’s enterprises in binding order', async () => {
     const demo = (await list('?q=demo&pageSize=1')).items[0]!;
     expect(demo.enterprises.map((e) => e.id)).toEqual(['E1001', 'E1002', 'E1003']);
+  });
+});
+
+describe('records the app would draw otherwise than meant', () => {
+  it.each([
+    [
+      'two files in a one-file archive category',
+      'archive',
+      { category: 'contracts', files: 2 },
+      /每条只能放一个文件/,
+    ],
+    [
+      'two files in a category of its own code',
+      'archive',
+      { category: 'ledger', files: 2 },
+      /每条只能放一个文件/,
+    ],
+    ['a file on a discharge outlet', 'archive', { category: 'sewage', files: 1 }, /排污口表格/],
+    [
+      'a period on a category without periods',
+      'operation',
+      { category: 'zxjk', reportType: '月份报告' },
+      /没有报告周期/,
+    ],
+    [
+      'a covered period without periods',
+      'operation',
+      { category: 'maintenance', executionQuarter: '2026年11月' },
+      /没有报告周期/,
+    ],
+    ['a report without its period', 'operation', { category: 'monitoring' }, /请选择报告周期/],
+    ['two files in a several-file category', 'archive', { category: 'approve', files: 2 }, null],
+    [
+      'a report with its period',
+      'operation',
+      { category: 'implementation', reportType: '季度报告', executionQuarter: '2026年第三季度' },
+      null,
+    ],
+  ] as const)('%s', async (_what, resource, shape, refused) => {
+    const c = new Client();
+    await c.login('editor1');
+    const paths: string[] = [];
+    const count = 'files' in shape ? shape.files : 0;
+    for (let i = 0; i < count; i++) paths.push((await c.upload('pdf', PDF, `f${i}.pdf`)).body.path as string);
+    const { files: _n, ...fields } = shape as { files?: number; category: string };
+    const res = await c.call('POST', `/r/${resource}`, {
+      enterpriseId: 'E1001',
+      name: '类别检查',
+      ...fields,
+      files: paths.map((p, i) => ({ fileName: `文件${i + 1}`, filePath: p })),
+    });
+    if (refused)
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringMatching(refused) } });
+    else {
+      expect(res.status).toBe(201);
+      // A change keeps to the same rules: one more file, or a period taken away.
+      const changed = resource === 'archive' ? { files: [] } : { reportType: '' };
+      const put = await c.call('PUT', `/r/${resource}/${String(res.body.id)}`, changed);
+      expect(put.status).toBe(resource === 'archive' ? 200 : 400);
+    }
+  });
+});
+
+describe('menu entries the app could not open', () => {
+  const icon = 'lib/assets/images/menu_news.png';
+  it.each([
+    ['a route typed in the wrong case', { text: '企业', icon, url: '/Company' }, /请从 App 的页面中选择/],
+    ['a route of a screen that needs arguments', { text: 'PDF', icon, url: '/pdf' }, /请从 App 的页面中选择/],
+    [
+      'a picture the app does not ship',
+      { text: '企业', icon: 'lib/assets/images/nope.png', url: '/company' },
+      /图标/,
+    ],
+    [
+      'no route and no configuration entry of its name',
+      { text: '无处可去', icon, url: '' },
+      /请先在“协议与配置”中新增它/,
+    ],
+    ['a screen of the app', { text: '新闻', icon, url: '/news' }, null],
+    ['no route, and a configuration entry with a PDF', { text: '环保法规', icon, url: '' }, null],
+  ] as const)('%s', async (_what, entry, refused) => {
+    const c = new Client();
+    await c.login('editor1');
+    const res = await c.call('POST', '/r/menu', entry);
+    if (refused)
+      expect(res).toMatchObject({ status: 400, body: { message: expect.stringMatching(refused) } });
+    else expect(res.status).toBe(201);
+  });
+
+  it("takes only a full http(s) address as a configuration entry's web address", async () => {
+    const c = new Client();
+    await c.login('editor1');
+    for (const [url, status] of [
+      ['javascript:alert(1)', 400],
+      ['www.example.com', 400],
+      ['https://verimbra.example/help', 201],
+    ] as const)
+      expect((await c.call('POST', '/r/config', { name: `网址 ${url}`, url })).status, url).toBe(status);
   });
 });

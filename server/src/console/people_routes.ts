@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { AdminError, approveRegistration, bind, unbind } from '../admin.ts';
+import {
+  AccountTaken,
+  AdminError,
+  addUser,
+  approveRegistration,
+  bind,
+  setPassword,
+  unbind,
+} from '../admin.ts';
 import { hashPassword } from '../security.ts';
 import { CONSOLE_ROLES, checkConsolePassword, type ConsoleRole } from './accounts.ts';
 import { ConsoleError, isConstraint, str, type ConsoleKit } from './kit.ts';
 
 type Params = { Params: { id: string } };
 
-const APP_PASSWORD_MIN = 6;
 /** The most accounts one answer of the console's user list holds. */
 const USERS_PAGE_MAX = 5000;
 
@@ -17,7 +24,6 @@ interface UserRow {
   disabled: number;
   createdAt: string;
 }
-const ACCOUNT = /^\S{1,64}$/;
 
 /** App accounts and their enterprises, the registrations sent from the app, and the console's own accounts. */
 export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): void {
@@ -87,23 +93,17 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const account = str(req.body, 'account', 64).trim();
     const password = str(req.body, 'password', 128);
     const role = str(req.body, 'role', 1) || '0';
-    if (!ACCOUNT.test(account)) throw new ConsoleError(400, '用户名不能为空，且不能含空格');
-    if (password.length < APP_PASSWORD_MIN)
-      throw new ConsoleError(400, `密码长度不得少于${APP_PASSWORD_MIN}位`);
-    if (role !== '0' && role !== '1') throw new ConsoleError(400, '角色应为“0”或“1”');
-    if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(account))
-      throw new ConsoleError(409, '该用户名已存在');
-    const hash = await hashPassword(password);
+    // The same operation as the command-line tool's, so both keep the app's account rules.
+    let id: number;
     try {
-      const id = db
-        .prepare('INSERT INTO users (account, password_hash, role) VALUES (?, ?, ?)')
-        .run(account, hash, role).lastInsertRowid;
-      kit.audit(who, '新增', `App 账号 ${account}`, { role });
-      return reply.code(201).send({ id: Number(id), account, role });
+      id = await addUser(db, account, password, role);
     } catch (err) {
-      if (isConstraint(err)) throw new ConsoleError(409, '该用户名已存在');
+      if (err instanceof AccountTaken || isConstraint(err)) throw new ConsoleError(409, '该用户名已存在');
+      if (err instanceof AdminError) throw new ConsoleError(400, err.message);
       throw err;
     }
+    kit.audit(who, '新增', `App 账号 ${account}`, { role });
+    return reply.code(201).send({ id, account, role });
   });
 
   api.put<Params>('/users/:id', async (req, reply) => {
@@ -132,13 +132,12 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const user = userById.get(req.params.id);
     if (!user) throw new ConsoleError(404, '账号不存在');
     const password = str(req.body, 'password', 128);
-    if (password.length < APP_PASSWORD_MIN)
-      throw new ConsoleError(400, `密码长度不得少于${APP_PASSWORD_MIN}位`);
-    const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-    })();
+    try {
+      await setPassword(db, user.account, password);
+    } catch (err) {
+      if (err instanceof AdminError) throw new ConsoleError(400, err.message);
+      throw err;
+    }
     kit.audit(who, '重置密码', `App 账号 ${user.account}`);
     return { ok: true };
   });
@@ -164,7 +163,10 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const boundAs = str(req.body, 'boundAs', 64).trim() || account;
     if (!account) throw new ConsoleError(400, '请填写要绑定的 App 账号');
     if (!db.prepare('SELECT 1 FROM users WHERE account = ?').get(account))
-      throw new ConsoleError(404, `没有名为“${account}”的 App 账号`);
+      throw new ConsoleError(
+        404,
+        `没有名为“${account}”的 App 账号：App 账号由管理员在“App 账号”中新增，或在“注册审核”中通过申请后产生`,
+      );
     bind(db, account, enterprise.id, boundAs);
     kit.audit(who, '绑定', `企业 ${enterprise.id}`, { account, boundAs });
     kit.changed();

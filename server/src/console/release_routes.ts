@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
+import { opensAsPdf } from './pdf_check.ts';
 import { storeUpload, UPLOAD_KINDS, UploadError, type UploadKind } from './uploads.ts';
 
 const KILOBYTE = 1024;
@@ -28,6 +29,10 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
     if (!file) throw new ConsoleError(400, '没有收到文件');
     try {
       const stored = await storeUpload(file, kind, kit.uploads.dir);
+      if (kind === 'pdf' && !(await opensAsPdf(kit.uploads.fileOf(stored.path)!))) {
+        kit.uploads.release([stored.path]);
+        throw new ConsoleError(415, '文件已损坏或不完整，App 无法打开；请重新导出 PDF 后上传');
+      }
       kit.uploads.sweep(kit.ctx.now().getTime());
       kit.audit(who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
       return reply.code(201).send(stored);

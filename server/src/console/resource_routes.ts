@@ -116,12 +116,12 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       for (const u of res.unique ?? []) {
         const f = res.fields[u.field]!;
         if (values[f.column] === undefined || values[f.column] === '') continue;
-        const within = res.key.column === 'rowid' ? 'type_code = @scope' : '1 = 1';
+        const within = u.within ? `${u.within} = @scope` : '1 = 1';
         const clash = db
           .prepare(
             `SELECT 1 FROM ${res.table} WHERE ${f.column} = @v AND ${res.key.column} IS NOT @k AND ${within}`,
           )
-          .get({ v: values[f.column], k: key ?? null, scope: values.type_code ?? null });
+          .get({ v: values[f.column], k: key ?? null, scope: u.within ? (values[u.within] ?? null) : null });
         if (clash) throw new ConsoleError(409, u.message);
       }
     };
@@ -165,6 +165,8 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       let key: unknown = res.key.kind === 'given' ? values[res.key.column] : undefined;
       const created = db.transaction(() => {
         checkUnique(values, null);
+        const refused = res.check?.(values, files, db);
+        if (refused) throw new ConsoleError(400, refused);
         if (res.key.kind === 'generated') key = res.key.generate!(db);
         if (res.key.kind === 'given' && byKey.get(key))
           throw new ConsoleError(409, `已有名为“${String(key)}”的记录`);
@@ -201,8 +203,11 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       const values = readValues(res, req.body, before, kit.ctx.now());
       const files = readFiles(req.body, (before.files as FileItem[] | undefined) ?? []);
       const updated = db.transaction(() => {
-        checkUnique({ ...values, type_code: found.typeCode }, found.__key);
-        const all = { ...values, ...(res.derive?.({ ...columnsOf(res, found), ...values }, db) ?? {}) };
+        const merged = { ...columnsOf(res, found), ...values };
+        checkUnique(merged, found.__key);
+        const refused = res.check?.(merged, files ?? (before.files as FileItem[] | undefined), db);
+        if (refused) throw new ConsoleError(400, refused);
+        const all = { ...values, ...(res.derive?.(merged, db) ?? {}) };
         const cols = Object.keys(all);
         if (cols.length)
           db.prepare(
@@ -232,25 +237,11 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       const before = wire(found);
       const released = filePaths(before);
       db.transaction(() => {
-        if (name === 'categories') {
-          const table = found.typeCode === 'HBDA' ? 'archive_entries' : 'operation_entries';
-          if (db.prepare(`SELECT 1 FROM ${table} WHERE category = ? LIMIT 1`).get(found.itemValue))
-            throw new ConsoleError(409, '该类别下还有资料，请先删除或移走这些资料');
-        }
-        if (name === 'enterprises') {
-          // Entry files hang off the enterprise's archive and operation entries, which the delete cascades to.
-          const owned = db
-            .prepare(
-              `SELECT f.rowid AS r, f.file_path AS p FROM entry_files f
-                 LEFT JOIN archive_entries a ON f.kind = 'archive' AND a.id = f.entry_id
-                 LEFT JOIN operation_entries o ON f.kind = 'operation' AND o.id = f.entry_id
-                WHERE a.enterprise_id = @e OR o.enterprise_id = @e`,
-            )
-            .all({ e: found.__key }) as { r: number; p: string }[];
-          for (const f of owned) {
-            released.push(f.p);
-            db.prepare('DELETE FROM entry_files WHERE rowid = ?').run(f.r);
-          }
+        const refused = res.removable?.(columnsOf(res, found), db);
+        if (refused) throw new ConsoleError(409, refused);
+        for (const f of res.ownedFiles?.(found.__key, db) ?? []) {
+          released.push(f.path);
+          db.prepare('DELETE FROM entry_files WHERE rowid = ?').run(f.rowid);
         }
         if (res.files) dropFiles.run(res.files, found.__key);
         db.prepare(`DELETE FROM ${res.table} WHERE ${res.key.column} = ?`).run(found.__key);

@@ -4,6 +4,13 @@ import { daysBetween, isoDate } from '../dates.ts';
 import type { Db } from '../db.ts';
 import { warningStatus } from '../routes/records.ts';
 import { band, type Band } from '../../../shared/urgency.ts';
+import {
+  categoryDraws,
+  REPORT_CATEGORIES,
+  SEVERAL_FILE_CATEGORIES,
+  SEWAGE_CATEGORY,
+} from '../../../shared/categories.ts';
+import { isMenuRoute, isWebAddress, MENU_ICONS } from '../../../shared/menu_choices.ts';
 import type { ConsoleRole } from './accounts.ts';
 import type { UploadKind } from './uploads.ts';
 
@@ -41,11 +48,24 @@ export interface Resource {
   /** Records with a list of files ("sublist" in the app's answers). */
   files?: 'archive' | 'operation';
   /** Values in other fields that must not repeat, with the message when they do. */
-  unique?: { field: string; message: string }[];
+  unique?: {
+    field: string;
+    message: string;
+    /** Unique only among records with the same value here. */ within?: string;
+  }[];
   /** Computed members the console shows beside the stored ones. */
   decorate?: (row: Record<string, unknown>, now: Date) => Record<string, unknown>;
   /** Columns worked out from the others before a write. */
   derive?: (values: Record<string, unknown>, db: Db) => Record<string, unknown>;
+  /**
+   * Refuses, with the message an editor reads, a record the app could not show as it was meant:
+   * given the record's columns after the write and its files (undefined when they stay as they are).
+   */
+  check?: (columns: Record<string, unknown>, files: readonly unknown[] | undefined, db: Db) => string | null;
+  /** Refuses the removal of a record others still depend on. */
+  removable?: (columns: Record<string, unknown>, db: Db) => string | null;
+  /** Stored files that hang off the record elsewhere and go with it: their rowids in entry_files. */
+  ownedFiles?: (key: unknown, db: Db) => { rowid: number; path: string }[];
 }
 
 const generatedId = (prefix: string) => () =>
@@ -89,6 +109,35 @@ export function warningColour(expiresOn: string, today: string): Band {
   return band(1 - Number(warningStatus(daysBetween(today, expiresOn))));
 }
 
+const categoryName = (db: Db, type: string, code: unknown) =>
+  (
+    db
+      .prepare('SELECT item_name AS n FROM dict_items WHERE type_code = ? AND item_value = ?')
+      .get(type, code) as { n: string } | undefined
+  )?.n ?? String(code);
+
+/** An archive entry the app draws with one file (or none) must not hold more. */
+function checkArchive(columns: Record<string, unknown>, files: readonly unknown[] | undefined, db: Db) {
+  const code = String(columns.category);
+  const count = files?.length ?? 0;
+  if (code === SEWAGE_CATEGORY && count > 0)
+    return `“${categoryName(db, 'HBDA', code)}”在 App 中是排污口表格，不显示文件；请去掉文件，或换一个类别`;
+  if (count > 1 && !SEVERAL_FILE_CATEGORIES.includes(code))
+    return `“${categoryName(db, 'HBDA', code)}”在 App 中画成${categoryDraws('HBDA', code)}，每条只能放一个文件；请把其余文件分成几条记录，或改用多文件类别`;
+  return null;
+}
+
+/** Only the report categories have periods: elsewhere the app never shows them. */
+function checkOperation(columns: Record<string, unknown>, _files: readonly unknown[] | undefined, db: Db) {
+  const code = String(columns.category);
+  const periods = REPORT_CATEGORIES.includes(code);
+  const name = categoryName(db, 'YWZL', code);
+  if (!periods && (columns.report_type || columns.execution_quarter))
+    return `“${name}”在 App 中没有报告周期，“报告周期”和“所属期间”不会显示；请清空这两项，或改用报告类别`;
+  if (periods && !columns.report_type) return `“${name}”在 App 中按报告周期分栏，请选择报告周期`;
+  return null;
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDateTime = (d: Date) =>
   `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
@@ -113,6 +162,16 @@ export const RESOURCES: Record<string, Resource> = {
     write: 'editor',
     remove: 'admin',
     unique: [{ field: 'creditCode', message: '已有企业使用该统一社会信用代码' }],
+    // Entry files hang off the enterprise's archive and operation entries, which the delete cascades to.
+    ownedFiles: (key, db) =>
+      db
+        .prepare(
+          `SELECT f.rowid AS rowid, f.file_path AS path FROM entry_files f
+             LEFT JOIN archive_entries a ON f.kind = 'archive' AND a.id = f.entry_id
+             LEFT JOIN operation_entries o ON f.kind = 'operation' AND o.id = f.entry_id
+            WHERE a.enterprise_id = @e OR o.enterprise_id = @e`,
+        )
+        .all({ e: key }) as { rowid: number; path: string }[],
   },
   archive: {
     table: 'archive_entries',
@@ -135,6 +194,7 @@ export const RESOURCES: Record<string, Resource> = {
     write: 'editor',
     remove: 'editor',
     files: 'archive',
+    check: checkArchive,
   },
   operation: {
     table: 'operation_entries',
@@ -156,6 +216,7 @@ export const RESOURCES: Record<string, Resource> = {
     write: 'editor',
     remove: 'editor',
     files: 'operation',
+    check: checkOperation,
   },
   warnings: {
     table: 'warning_items',
@@ -254,7 +315,7 @@ export const RESOURCES: Record<string, Resource> = {
     fields: {
       text: text('text', '名称', 20, true),
       icon: text('icon', '图标', 200, true),
-      url: text('url', '路由', 200),
+      url: text('url', '打开', 200),
       bind: { column: 'bind', label: '需要绑定企业', type: 'bool', initial: () => false },
       border: { column: 'border', label: '显示边框', type: 'bool', initial: () => false },
       badge: { ...text('badge', '角标', 20), options: () => MENU_BADGES },
@@ -264,13 +325,25 @@ export const RESOURCES: Record<string, Resource> = {
     order: 'position, id',
     write: 'editor',
     remove: 'editor',
+    check: (columns, _files, db) => {
+      if (!MENU_ICONS.includes(String(columns.icon))) return '“图标”请从 App 自带的图片中选择';
+      const url = String(columns.url ?? '');
+      if (url !== '') return isMenuRoute(url) ? null : '“打开”请从 App 的页面中选择';
+      // Without a route the app asks for the configuration entry of the same name and opens its PDF or address.
+      const config = db
+        .prepare("SELECT 1 FROM config_entries WHERE name = ? AND (pdf != '' OR url != '')")
+        .get(columns.text);
+      return config
+        ? null
+        : `没有选择页面时，App 打开“协议与配置”中名为“${String(columns.text)}”的条目的 PDF 或网址，但还没有这样的条目；请先在“协议与配置”中新增它`;
+    },
   },
   categories: {
     table: 'dict_items',
     label: '档案与资料类别',
     key: { column: 'rowid', kind: 'auto' },
     fields: {
-      typeCode: { ...text('type_code', '字典', 20, true), options: () => ['HBDA', 'YWZL'], fixed: true },
+      typeCode: { ...text('type_code', '用于', 20, true), options: () => ['HBDA', 'YWZL'], fixed: true },
       itemName: text('item_name', '类别名称', 50, true),
       itemValue: { ...text('item_value', '类别代码', 50, true), fixed: true },
       position: position(),
@@ -280,7 +353,15 @@ export const RESOURCES: Record<string, Resource> = {
     order: 'type_code, position',
     write: 'editor',
     remove: 'admin',
-    unique: [{ field: 'itemValue', message: '该字典中已有这个类别代码' }],
+    unique: [{ field: 'itemValue', message: '该字典中已有这个类别代码', within: 'type_code' }],
+    check: (columns) =>
+      /^[A-Za-z0-9_]{1,50}$/.test(String(columns.item_value)) ? null : '“类别代码”只能用字母、数字和下划线',
+    removable: (columns, db) => {
+      const table = columns.type_code === 'HBDA' ? 'archive_entries' : 'operation_entries';
+      return db.prepare(`SELECT 1 FROM ${table} WHERE category = ? LIMIT 1`).get(columns.item_value)
+        ? '该类别下还有资料，请先删除或移走这些资料'
+        : null;
+    },
   },
   config: {
     table: 'config_entries',
@@ -297,5 +378,9 @@ export const RESOURCES: Record<string, Resource> = {
     order: 'name',
     write: 'editor',
     remove: 'admin',
+    check: (columns) =>
+      columns.url && !isWebAddress(String(columns.url))
+        ? '“网址”须是以 http:// 或 https:// 开头的完整网址'
+        : null,
   },
 };

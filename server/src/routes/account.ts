@@ -1,15 +1,9 @@
+import { accountNameProblem, newPasswordProblem } from '../account_rules.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { fail, MESSAGES, ok } from '../envelope.ts';
 import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  newToken,
-  passwordProblem,
-  tokenHash,
-  verifyPassword,
-} from '../security.ts';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { endpoint } from './define.ts';
 import { logLogin } from '../logging.ts';
 
@@ -140,10 +134,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       hbLink: '',
       ...raw,
     };
-    const fault = checkRegistration(body);
+    const fault =
+      checkRegistration(body) ?? accountNameProblem(body.account) ?? newPasswordProblem(body.password);
     if (fault) return fail(fault);
-    const weak = passwordProblem(body.password);
-    if (weak) return fail(weak);
     const account = body.account.trim();
     // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
     const passwordHash = await hashPassword(body.password);
@@ -181,7 +174,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       return fail('只能修改本人的密码');
     if (!pwd) return fail('请输入旧密码！');
     if (newPwd.length < 6) return fail('新密码长度不得少于6位！');
-    const weak = passwordProblem(newPwd, pwd);
+    const weak = newPasswordProblem(newPwd, pwd);
     if (weak) return fail(weak);
     const address = ctx.clientAddress(req);
     const busy = await ctx.guard.beginWrite(address);
