@@ -35,6 +35,18 @@ export interface Settings {
   hsts: boolean;
   /** Open connections at once; more are refused. */
   maxConnections: number;
+  /** Console API calls per minute from one address by callers not logged in. */
+  consoleAnonymousPerMinute: number;
+  /** A console session unused this long ends (its lifetime stays 8 hours). */
+  consoleIdleMinutes: number;
+  /** Connections one client address may hold open at once (not counted behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Requests in flight at once from one client address; more get 503. */
+  maxRequestsPerAddress: number;
+  /** Slowest average rate an upload may keep, in KiB/s, after its first seconds. */
+  uploadMinKibPerSecond: number;
+  /** An upload with no bytes for this long is cut off. */
+  uploadIdleSeconds: number;
   /** The update server's answer at POST /api/appversion. */
   appVersion: {
     versionCode: string;
@@ -86,6 +98,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: (env.VERIMBRA_TRUST_PROXY ?? '').trim(),
     hsts: env.VERIMBRA_HSTS === '1',
     maxConnections: Math.floor(num(env.VERIMBRA_MAX_CONNECTIONS, 1000, 1)),
+    consoleAnonymousPerMinute: Math.floor(num(env.VERIMBRA_CONSOLE_ANONYMOUS_PER_MINUTE, 60, 1)),
+    consoleIdleMinutes: num(env.VERIMBRA_CONSOLE_IDLE_MINUTES, 30, 0.001),
+    maxConnectionsPerAddress: Math.floor(num(env.VERIMBRA_MAX_CONNECTIONS_PER_ADDRESS, 100, 1)),
+    maxRequestsPerAddress: Math.floor(num(env.VERIMBRA_MAX_REQUESTS_PER_ADDRESS, 50, 1)),
+    uploadMinKibPerSecond: num(env.VERIMBRA_UPLOAD_MIN_KIB_PER_SECOND, 64, 1),
+    uploadIdleSeconds: num(env.VERIMBRA_UPLOAD_IDLE_SECONDS, 30, 1),
     appVersion: {
       versionCode: /^\d+$/.test(env.VERIMBRA_APP_VERSION_CODE ?? '') ? env.VERIMBRA_APP_VERSION_CODE! : '1',
       releaseversion: version,

@@ -4,7 +4,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifySession from '@fastify/session';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.ts';
@@ -23,11 +24,22 @@ import { UploadStore } from './uploads.ts';
 declare module 'fastify' {
   interface Session {
     adminId?: number;
+    /** Last request of the session, ms; written at most once a minute. */
+    seenAt?: number;
   }
 }
 
 export const SESSION_COOKIE = 'verimbra_console';
 const SESSION_TTL_MS = 8 * 3_600_000;
+/**
+ * Before login the CSRF token is a signed double-submit value: a random nonce and its HMAC, in a cookie
+ * and in the header. Nothing is stored for a caller who has not logged in; the session row is made at
+ * login.
+ */
+export const CSRF_COOKIE = 'verimbra_console_csrf';
+const SEEN_WRITE_INTERVAL_MS = 60_000;
+const TOO_MANY = '请求过于频繁，请稍后再试';
+const CSRF_REFUSED = '页面已过期或请求来源不明，请刷新页面后重试';
 /** Articles and agreements are HTML with inline styles: larger than any body of the app's protocol. */
 const CONSOLE_BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 // antd writes its styles into <style> elements at run time, hence 'unsafe-inline' for styles only.
@@ -97,7 +109,9 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     const cookie = reply.getHeader('set-cookie');
     if (secureCookie && cookie !== undefined) {
       const list = (Array.isArray(cookie) ? cookie : [String(cookie)]).map((c) =>
-        c.startsWith(`${SESSION_COOKIE}=`) && !/;\s*Secure/i.test(c) ? `${c}; Secure` : c,
+        (c.startsWith(`${SESSION_COOKIE}=`) || c.startsWith(`${CSRF_COOKIE}=`)) && !/;\s*Secure/i.test(c)
+          ? `${c}; Secure`
+          : c,
       );
       reply.removeHeader('set-cookie');
       reply.header('set-cookie', list);
@@ -111,8 +125,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ConsoleError) return reply.code(err.statusCode).send({ message: err.message });
-    if (err.code?.startsWith('FST_CSRF_'))
-      return reply.code(403).send({ message: '页面已过期或请求来源不明，请刷新页面后重试' });
+    if (err.code?.startsWith('FST_CSRF_')) return reply.code(403).send({ message: CSRF_REFUSED });
     if (err.validation) return reply.code(400).send({ message: '请求内容不正确' });
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -148,7 +161,39 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     return `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   };
 
+  const anonymousMac = (nonce: string) =>
+    createHmac('sha256', secret).update(`anonymous-csrf\n${nonce}`).digest('base64url');
+  const newAnonymousToken = () => {
+    const nonce = randomBytes(18).toString('base64url');
+    return `${nonce}.${anonymousMac(nonce)}`;
+  };
+  const validAnonymousToken = (req: FastifyRequest): boolean => {
+    const sent = req.headers['x-csrf-token'];
+    const kept = req.cookies[CSRF_COOKIE];
+    if (typeof sent !== 'string' || typeof kept !== 'string' || sent.length > 200) return false;
+    const [nonce = '', mac = ''] = sent.split('.', 2);
+    const a = Buffer.from(sent);
+    const b = Buffer.from(kept);
+    const expected = Buffer.from(anonymousMac(nonce));
+    const given = Buffer.from(mac);
+    return (
+      a.length === b.length &&
+      timingSafeEqual(a, b) &&
+      given.length === expected.length &&
+      timingSafeEqual(given, expected)
+    );
+  };
+  const anonymousCalls = new RateLimiterMemory({
+    points: ctx.settings.consoleAnonymousPerMinute,
+    duration: 60,
+  });
+  const idleMs = ctx.settings.consoleIdleMinutes * 60_000;
+
+  // An ended session leaves the request without one (the session plugin sets it to null).
+  const signedInSession = (req: FastifyRequest): boolean =>
+    typeof (req.session as FastifyRequest['session'] | null)?.adminId === 'number';
   const signedIn = (req: FastifyRequest): ConsoleAccount | null => {
+    if (!signedInSession(req)) return null;
     const id = req.session.adminId;
     const account = typeof id === 'number' ? accountById.get(id) : undefined;
     return account && !account.disabled ? account : null;
@@ -189,19 +234,48 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       api.addHook('onRoute', (route) => {
         route.bodyLimit ??= CONSOLE_BODY_LIMIT_BYTES;
       });
-      // Every change needs the token of its session, read from a header a cross-site form cannot set.
+      // A session unused for the idle limit ends; its last use is written at most once a minute.
+      api.addHook('onRequest', async (req) => {
+        if (!signedInSession(req)) return;
+        const at = now();
+        const seen = req.session.seenAt ?? at;
+        if (at - seen > idleMs) {
+          await req.session.destroy();
+          return;
+        }
+        if (req.session.seenAt === undefined || at - seen >= SEEN_WRITE_INTERVAL_MS) req.session.seenAt = at;
+      });
+      // Callers without a session share a per-address allowance: their calls cost a hash at most, yet
+      // a flood of them should not take the server's time from signed-in staff.
+      api.addHook('onRequest', async (req, reply) => {
+        if (signedInSession(req)) return;
+        const [result] = await Promise.allSettled([anonymousCalls.consume(ctx.clientAddress(req))]);
+        if (result.status === 'fulfilled') return;
+        const wait = result.reason instanceof RateLimiterRes ? result.reason.msBeforeNext : 60_000;
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))))
+          .send({ message: TOO_MANY });
+      });
+      // Every change needs the token of its session, read from a header a cross-site form cannot set;
+      // before login, the signed double-submit token.
       api.addHook('onRequest', (req, reply, done) => {
         if (req.method === 'GET' || req.method === 'HEAD') return done();
-        app.csrfProtection(req, reply, done);
+        if (signedInSession(req)) return app.csrfProtection(req, reply, done);
+        if (validAnonymousToken(req)) return done();
+        void reply.code(403).send({ message: CSRF_REFUSED });
       });
 
       api.get('/session', async (req, reply) => {
         const account = signedIn(req);
-        return {
-          account: account?.account ?? null,
-          role: account?.role ?? null,
-          csrfToken: reply.generateCsrf(),
-        };
+        if (account) return { account: account.account, role: account.role, csrfToken: reply.generateCsrf() };
+        const token = newAnonymousToken();
+        void reply.setCookie(CSRF_COOKIE, token, {
+          path: '/admin',
+          httpOnly: true,
+          sameSite: 'strict',
+        });
+        return { account: null, role: null, csrfToken: token };
       });
 
       api.post('/login', async (req, reply) => {
@@ -227,6 +301,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         // A new session id at every login, so a session planted before it is worth nothing after.
         await req.session.regenerate();
         req.session.adminId = found.id;
+        req.session.seenAt = now();
         kit.audit(found, '登录', '控制台');
         return { account: found.account, role: found.role, csrfToken: reply.generateCsrf() };
       });
