@@ -24,6 +24,7 @@ import { contentSecurityPolicy } from '../../src/config/content_security_policy.
 import {
   ACCOUNT_RULE_MESSAGE,
   crossOriginHook,
+  isBusy,
   LIMITS_TABLE,
   PUBLIC_FILE_PREFIXES,
   safeDecode,
@@ -305,6 +306,11 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
         return reply.code(415).send(fail(MESSAGES.unsupportedType));
       default:
         break;
+    }
+    // Another process holding the database's write lock past the wait: the caller hears it is busy.
+    if (isBusy(err)) {
+      req.log.warn({ url: req.url.split('?')[0] }, 'database busy');
+      return reply.code(503).header('Retry-After', '5').send(fail(MESSAGES.internal));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(fail(MESSAGES.badRequest));

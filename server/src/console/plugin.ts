@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Context } from '../context.ts';
 import { isoDate } from '../dates.ts';
 import { invalidateMenuCache } from '../routes/content.ts';
-import { burnPasswordCheck, verifyPassword } from '../security.ts';
+import { burnPasswordCheck, isBusy, verifyPassword } from '../security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
 import { registerPeopleRoutes } from './people_routes.ts';
@@ -136,6 +136,10 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         return reply.code(415).send({ message: '请求内容类型不受支持' });
       default:
         break;
+    }
+    if (isBusy(err)) {
+      req.log.warn({ url: req.url.split('?')[0] }, 'database busy');
+      return reply.code(503).header('Retry-After', '5').send({ message: '服务器繁忙，请稍后再试' });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: '请求不正确' });
@@ -282,11 +286,10 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         const account = str(req.body, 'account', 64).trim();
         const password = str(req.body, 'password', 128);
         if (!account || !password) throw new ConsoleError(400, '请输入账号和密码');
-        // Counted before the hash, on the app's counters under a name of the console's own, so a burst
-        // of guesses in flight is refused instead of checked.
+        // Counted before the hash, on counters of the console's own, so a burst of guesses in flight is
+        // refused instead of checked.
         const address = ctx.clientAddress(req);
-        const key = `console:${account}`;
-        const admission = await ctx.guard.beginLogin(key, address);
+        const admission = await ctx.guard.beginLogin(account, address, 'console');
         if (admission.wait) throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
         const found = accountByName.get(account);
         const valid = found
@@ -297,7 +300,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
             throw new ConsoleError(429, `登录失败次数过多，请${admission.lockMinutes}分钟后再试`);
           throw new ConsoleError(401, found?.disabled && valid ? '该账号已停用' : '账号或密码错误');
         }
-        await ctx.guard.loginSucceeded(key, address);
+        await ctx.guard.loginSucceeded(account, address, 'console');
         // A new session id at every login, so a session planted before it is worth nothing after.
         await req.session.regenerate();
         req.session.adminId = found.id;
@@ -320,7 +323,11 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         const stored = typeof req.query.path === 'string' ? req.query.path : '';
         if (!stored.startsWith('/files/') && !stored.startsWith('/media/'))
           throw new ConsoleError(400, '不是本服务器上的文件');
-        return reply.header('Cache-Control', 'no-store').redirect(ctx.absolute(req, stored));
+        // eslint-disable-next-line no-control-regex -- a control character names no stored file
+        if (/[\u0000-\u001f\u007f]/.test(stored)) throw new ConsoleError(400, '文件地址不正确');
+        // A header carries ASCII only: everything else in the address goes %-escaped.
+        const address = ctx.absolute(req, stored).replace(/[^\u0021-\u007e]/gu, (c) => encodeURIComponent(c));
+        return reply.header('Cache-Control', 'no-store').redirect(address);
       });
 
       api.get('/meta', async (req, reply) => {
