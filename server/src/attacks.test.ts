@@ -418,7 +418,8 @@ beforeAll(async () => {
   symlinkSync(path.join(dir, 'outside', 'secret.txt'), path.join(filesDir, 'leak.pdf'));
   symlinkSync(path.join(dir, 'outside'), path.join(filesDir, 'linked'));
   dbFile = path.join(dir, 'tuned.db');
-  plain = await startDemoServer();
+  // The limiter rows send hundreds of requests at once from one address: beyond its share here.
+  plain = await startDemoServer({ settings: { maxConnectionsPerAddress: 1_000, maxRequestsPerAddress: 1_000 } });
   narrow = await startDemoServer({
     limits: { requestTimeoutMs: 1_000, idleTimeoutMs: 1_000 },
     settings: { maxConnections: 20 },

@@ -38,6 +38,9 @@ const SESSION_TTL_MS = 8 * 3_600_000;
  */
 export const CSRF_COOKIE = 'verimbra_console_csrf';
 const SEEN_WRITE_INTERVAL_MS = 60_000;
+const UPLOAD_SWEEP_INTERVAL_MS = 10 * 60_000;
+/** A partial upload untouched this long has no writer left (an upload stalls for 30 s at most). */
+const STALE_PART_MS = 10 * 60_000;
 const TOO_MANY = '请求过于频繁，请稍后再试';
 const CSRF_REFUSED = '页面已过期或请求来源不明，请刷新页面后重试';
 /** Articles and agreements are HTML with inline styles: larger than any body of the app's protocol. */
@@ -203,10 +206,25 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     return account && !account.disabled ? account : null;
   };
 
+  const uploads = opts.filesDir ? new UploadStore(db, path.join(opts.filesDir, 'console')) : null;
+  if (uploads) {
+    // Clean-up runs on a timer, never on a request. At start every partial file is a dead writer's.
+    const sweep = (partAgeMs?: number) =>
+      uploads.sweep(now(), partAgeMs).catch((err: unknown) => {
+        app.log.warn({ err: { message: (err as Error).message } }, 'upload clean-up failed');
+        return 0;
+      });
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep(0);
+      timer = setInterval(() => void sweep(STALE_PART_MS), UPLOAD_SWEEP_INTERVAL_MS).unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   const kit: ConsoleKit = {
     ctx,
     db,
-    uploads: opts.filesDir ? new UploadStore(db, path.join(opts.filesDir, 'console')) : null,
+    uploads,
     require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole) {
       const account = signedIn(req);
       if (!account) {

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
-import { storeUpload, UPLOAD_KINDS, UploadError, type UploadKind } from './uploads.ts';
+import {
+  DEFAULT_PACE,
+  storeUpload,
+  UPLOAD_KINDS,
+  UploadError,
+  type UploadKind,
+  type UploadPace,
+} from './uploads.ts';
 
 const KILOBYTE = 1024;
 
@@ -16,26 +23,39 @@ async function md5Of(file: string): Promise<string> {
 export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): void {
   const { db } = kit;
 
-  api.post<{ Params: { kind: string } }>('/uploads/:kind', async (req, reply) => {
-    const who = kit.require(req, reply, 'editor');
-    if (!who) return reply;
-    const kind = req.params.kind as UploadKind;
-    const rule = UPLOAD_KINDS[kind];
-    if (!Object.hasOwn(UPLOAD_KINDS, kind) || !rule) throw new ConsoleError(404, '不支持的上传类型');
-    if (!kit.uploads) throw new ConsoleError(503, '服务器未配置文件目录，无法上传');
-    if (!req.isMultipart()) throw new ConsoleError(415, '请以表单方式上传文件');
-    const file = await req.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 0 } });
-    if (!file) throw new ConsoleError(400, '没有收到文件');
-    try {
-      const stored = await storeUpload(file, kind, kit.uploads.dir);
-      kit.uploads.sweep(kit.ctx.now().getTime());
-      kit.audit(who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
-      return reply.code(201).send(stored);
-    } catch (err) {
-      if (err instanceof UploadError) throw new ConsoleError(err.statusCode, err.message);
-      throw err;
-    }
-  });
+  const pace: UploadPace = {
+    ...DEFAULT_PACE,
+    minBytesPerSecond: kit.ctx.settings.uploadMinKibPerSecond * 1024,
+    idleMs: kit.ctx.settings.uploadIdleSeconds * 1000,
+  };
+  // The request's time follows the upload's pace rather than the API's fixed limit.
+  api.post<{ Params: { kind: string } }>(
+    '/uploads/:kind',
+    { config: { slowBody: true } },
+    async (req, reply) => {
+      const who = kit.require(req, reply, 'editor');
+      if (!who) return reply;
+      const kind = req.params.kind as UploadKind;
+      const rule = UPLOAD_KINDS[kind];
+      if (!Object.hasOwn(UPLOAD_KINDS, kind) || !rule) throw new ConsoleError(404, '不支持的上传类型');
+      if (!kit.uploads) throw new ConsoleError(503, '服务器未配置文件目录，无法上传');
+      if (!req.isMultipart()) throw new ConsoleError(415, '请以表单方式上传文件');
+      const file = await req.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 0 } });
+      if (!file) throw new ConsoleError(400, '没有收到文件');
+      try {
+        const stored = await storeUpload(file, kind, kit.uploads.dir, pace);
+        kit.audit(who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
+        return reply.code(201).send(stored);
+      } catch (err) {
+        if (err instanceof UploadError) {
+          // The rest of a refused body is not read: the connection goes with the answer.
+          void reply.header('connection', 'close');
+          throw new ConsoleError(err.statusCode, err.message);
+        }
+        throw err;
+      }
+    },
+  );
 
   const list = db.prepare(
     `SELECT id, version_code AS versionCode, version_name AS versionName, description, file_path AS filePath,
