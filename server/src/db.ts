@@ -166,6 +166,10 @@ const MIGRATIONS: readonly string[] = [
    UPDATE tokens SET created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    CREATE INDEX tokens_by_user ON tokens(user_id, created_at);
    CREATE TABLE attempt_limits (key TEXT PRIMARY KEY, points INTEGER NOT NULL DEFAULT 0, expire INTEGER);`,
+  // 6: the audit log keeps each entry's client address, and is read a page at a time by who and what
+  `ALTER TABLE audit_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX audit_by_account ON audit_log(account, id);
+   CREATE INDEX audit_by_at ON audit_log(at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

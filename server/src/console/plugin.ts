@@ -159,8 +159,8 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
   const accountByName = db.prepare<[string], ConsoleAccount & { password_hash: string }>(
     'SELECT id, account, role, disabled, password_hash FROM console_accounts WHERE account = ?',
   );
-  const writeAudit = db.prepare<[string, string, string, string, string]>(
-    'INSERT INTO audit_log (at, account, action, target, detail) VALUES (?, ?, ?, ?, ?)',
+  const writeAudit = db.prepare<[string, string, string, string, string, string]>(
+    'INSERT INTO audit_log (at, account, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const pad = (n: number) => String(n).padStart(2, '0');
   const stamp = () => {
@@ -232,18 +232,20 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         return null;
       }
       if (ROLE_RANK[account.role] < ROLE_RANK[role]) {
+        kit.audit(req, account, '越权被拒', `${req.method} ${req.url.split('?')[0]!.slice(0, 200)}`);
         void reply.code(403).send({ message: '需要管理员权限' });
         return null;
       }
       return account;
     },
-    audit(who, action, target, detail) {
+    audit(req, who, action, target, detail) {
       writeAudit.run(
         stamp(),
-        who.account,
+        who.account.slice(0, 64),
         action,
         target,
         detail === undefined ? '' : JSON.stringify(detail),
+        ctx.clientAddress(req),
       );
     },
     changed() {
@@ -308,12 +310,18 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         // refused instead of checked.
         const address = ctx.clientAddress(req);
         const admission = await ctx.guard.beginLogin(account, address, 'console');
-        if (admission.wait) throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
+        if (admission.wait) {
+          kit.audit(req, { account }, '登录被拒（锁定中）', '控制台');
+          throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
+        }
         const found = accountByName.get(account);
         const valid = found
           ? await verifyPassword(password, found.password_hash)
           : (await burnPasswordCheck(password), false);
         if (!found || !valid || found.disabled) {
+          kit.audit(req, { account }, admission.last ? '登录失败并锁定' : '登录失败', '控制台', {
+            reason: !found ? '无此账号' : !valid ? '密码错误' : '账号已停用',
+          });
           if (admission.last)
             throw new ConsoleError(429, `登录失败次数过多，请${admission.lockMinutes}分钟后再试`);
           throw new ConsoleError(401, found?.disabled && valid ? '该账号已停用' : '账号或密码错误');
@@ -323,13 +331,13 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         await req.session.regenerate();
         req.session.adminId = found.id;
         req.session.seenAt = now();
-        kit.audit(found, '登录', '控制台');
+        kit.audit(req, found, '登录', '控制台');
         return { account: found.account, role: found.role, csrfToken: reply.generateCsrf() };
       });
 
       api.post('/logout', async (req) => {
         const account = signedIn(req);
-        if (account) kit.audit(account, '退出', '控制台');
+        if (account) kit.audit(req, account, '退出', '控制台');
         await req.session.destroy();
         return { ok: true };
       });

@@ -44,7 +44,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
       if (!file) throw new ConsoleError(400, '没有收到文件');
       try {
         const stored = await storeUpload(file, kind, kit.uploads.dir, pace);
-        kit.audit(who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
+        kit.audit(req, who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
         return reply.code(201).send(stored);
       } catch (err) {
         if (err instanceof UploadError) {
@@ -97,7 +97,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
         .run(versionCode, versionName, description, filePath, apkSize, apkMd5, current ? 1 : 0)
         .lastInsertRowid;
     })();
-    kit.audit(who, '新增', `App 版本 ${versionName}`, { versionCode, apkSize, apkMd5, current });
+    kit.audit(req, who, '新增', `App 版本 ${versionName}`, { versionCode, apkSize, apkMd5, current });
     return reply.code(201).send({ id: Number(id), versionCode, versionName, apkSize, apkMd5, current });
   });
 
@@ -110,7 +110,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
       db.prepare('UPDATE app_versions SET current = 0').run();
       db.prepare('UPDATE app_versions SET current = 1 WHERE id = ?').run(row.id);
     })();
-    kit.audit(who, '设为当前版本', `App 版本 ${row.version_name}`);
+    kit.audit(req, who, '设为当前版本', `App 版本 ${row.version_name}`);
     return { ok: true };
   });
 
@@ -122,7 +122,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
     if (row.current) throw new ConsoleError(409, '当前版本不能删除，请先把另一个版本设为当前版本');
     db.prepare('DELETE FROM app_versions WHERE id = ?').run(row.id);
     kit.uploads?.release([row.file_path]);
-    kit.audit(who, '删除', `App 版本 ${row.version_name}`);
+    kit.audit(req, who, '删除', `App 版本 ${row.version_name}`);
     return reply.code(204).send();
   });
 }

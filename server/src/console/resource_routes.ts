@@ -187,7 +187,7 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         if (isConstraint(err)) throw new ConsoleError(409, '与已有记录冲突，请检查后再保存');
         throw err;
       }
-      kit.audit(who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
+      kit.audit(req, who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
       kit.changed();
       return reply.code(201).send(row);
     });
@@ -219,7 +219,10 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         throw err;
       }
       kit.uploads?.release(filePaths(before));
-      kit.audit(who, '修改', `${res.label} ${String(row.id)}`, changes(res, before, row));
+      // A save that changes nothing is no change: the log keeps none.
+      const changed = changes(res, before, row);
+      if (Object.keys(changed).length === 0) return row;
+      kit.audit(req, who, '修改', `${res.label} ${String(row.id)}`, changed);
       kit.changed();
       return row;
     });
@@ -256,7 +259,7 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         db.prepare(`DELETE FROM ${res.table} WHERE ${res.key.column} = ?`).run(found.__key);
       })();
       kit.uploads?.release(released);
-      kit.audit(who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
+      kit.audit(req, who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
       kit.changed();
       return reply.code(204).send();
     });
