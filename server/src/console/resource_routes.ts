@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoDate } from '../dates.ts';
+import { sanitizeStoredHtml } from '../rich_text.ts';
 import { ConsoleError, isConstraint, type ConsoleKit } from './kit.ts';
 import type { Field, Resource } from './resources.ts';
 import { RESOURCES } from './resources.ts';
@@ -54,7 +55,8 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
           break;
       }
       if (typeof v !== 'string') throw new ConsoleError(400, `“${f.label}”应为文本`);
-      const s = f.type === 'html' ? v : v.trim();
+      // Rich text is stored as the app would draw it, so no client of the protocol gets more.
+      const s = f.type === 'html' ? sanitizeStoredHtml(v, kit.ctx.settings.publicUrl) : v.trim();
       if (f.required && s.trim() === '') throw new ConsoleError(400, `“${f.label}”不能为空`);
       if (s.length > (f.max ?? 200)) throw new ConsoleError(400, `“${f.label}”过长`);
       if (f.type === 'date' && s && !validDate(s)) throw new ConsoleError(400, `“${f.label}”不是有效日期`);
