@@ -546,8 +546,8 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     },
   ],
   [
-    'rich text saved with a script, a handler, and styles fetching from another origin',
-    'stored without them, so no client of the protocol is served them; own addresses stay',
+    'rich text saved with a script, a handler, and styles fetching from another origin; a menu icon elsewhere',
+    'stored without them, so no client of the protocol is served them; own addresses stay; the icon is refused',
     async () => {
       const editor = new ConsoleClient(() => tuned.url, '10.0.11.1');
       await editor.login('writer');
@@ -566,6 +566,10 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       );
       for (const gone of ['<script', 'onclick', 'elsewhere']) expect(stored).not.toContain(gone);
       expect(stored).toContain('{{BASE}}/media/a.png');
+      for (const icon of ['http://elsewhere.example/i.png', '//elsewhere.example/i.png']) {
+        const menu = await editor.call('POST', '/r/menu', { text: '外链', icon, url: '/company' });
+        expect(menu).toMatchObject({ status: 400, body: { message: '“图标”须为本服务器上的地址' } });
+      }
     },
   ],
   [

@@ -22,6 +22,15 @@ const validDate = (s: string) => DATE.test(s) && isoDate(new Date(`${s}T12:00:00
 export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): void {
   const { db } = kit;
 
+  const ownOrigin = (address: string): boolean => {
+    const publicUrl = kit.ctx.settings.publicUrl;
+    try {
+      return publicUrl !== '' && new URL(address).origin === new URL(publicUrl).origin;
+    } catch {
+      return false;
+    }
+  };
+
   const fileCheck = (field: Field | undefined, value: string, before: unknown): void => {
     if (!value || value === before) return;
     const kind = field?.upload ?? 'pdf';
@@ -64,6 +73,9 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         throw new ConsoleError(400, `“${f.label}”不是有效时间`);
       if (f.options && !f.options(db).includes(s)) throw new ConsoleError(400, `“${f.label}”不在可选范围内`);
       if (f.type === 'file') fileCheck(f, s, existing?.[key]);
+      // A scheme or a leading // names another origin, unless it is this server's public one.
+      if (f.ownAddress && /^([a-z][a-z0-9+.-]*:|\/\/|\\)/i.test(s) && !ownOrigin(s))
+        throw new ConsoleError(400, `“${f.label}”须为本服务器上的地址`);
       values[f.column] = s;
     }
     return values;
