@@ -506,7 +506,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     },
   ],
   [
-    '60,000-style flood of anonymous console session requests from one address',
+    '200 console session requests at once from one address, none logged in',
     'no row is stored before login; past the allowance (60 a minute) 429; the double-submit token still logs in',
     async () => {
       const before = consoleRows(tuned.server);
