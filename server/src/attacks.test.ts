@@ -677,6 +677,31 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     },
   ],
   [
+    'an upload that stalls (the idle limit 1 s here)',
+    'cut off with 408 soon after it stalls; nothing of it stays on disk',
+    async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-stall-'));
+      const stall = await startDemoServer({ filesDir: dir, settings: { uploadIdleSeconds: 1 } });
+      try {
+        await addConsoleAccount(stall.server.db, 'writer', CONSOLE_PASSWORD, 'editor');
+        const editor = new ConsoleClient(() => stall.url);
+        await editor.login('writer');
+        const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(1024 * 1024, 0x20)]);
+        const start = Date.now();
+        // A chunk every 8 s: the idle limit ends it after the first.
+        const res = await throttledUpload(stall.url, editor, pdf, 8 * 1024).catch(() => ({
+          status: 0,
+          body: '',
+        }));
+        expect(res.status).toBe(408);
+        expect(Date.now() - start).toBeLessThan(6_000);
+        await expect.poll(() => readdirSync(path.join(dir, 'console'))).toEqual([]);
+      } finally {
+        await stall.server.stop();
+      }
+    },
+  ],
+  [
     '1,200 slow sockets from 127.0.0.1 while 127.0.0.2 asks',
     'the first address keeps its share (100) of connections; every request of the other is served',
     async () => {
