@@ -169,12 +169,15 @@ describe('main frame', () => {
     await pdf.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page)).toBe('/main');
 
-    // Logging out replaces the frame with the login screen.
+    // Logging out replaces the frame with the login screen, and ends the token on the backend.
+    const tokens = backend.server.db.prepare<[], number>('SELECT count(*) FROM tokens').pluck();
+    const live = tokens.get()!;
     await page.getByRole('button', { name: '我的' }).click();
     await expect.poll(() => currentTab(page)).toBe('我的');
     await mine.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => topRoute(page)).toBe('/login');
     expect(await page.locator('.screen').count()).toBe(1);
+    await expect.poll(() => tokens.get()).toBe(live - 1);
     expect(errors).toEqual([]);
   });
 

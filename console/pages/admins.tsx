@@ -1,6 +1,6 @@
 import { Button, Card, Popconfirm, Select, Space, Table, Tag } from 'antd';
-import { useState } from 'react';
-import { put } from '../api';
+import { useEffect, useState } from 'react';
+import { get, put, type SessionInfo } from '../api';
 import { NewAccountModal, PageTitle, PasswordModal, useRecords } from '../widget/page_kit';
 
 interface Admin {
@@ -20,6 +20,13 @@ export function AdminsPage() {
   const { rows, act } = useRecords<Admin>('/admins');
   const [creating, setCreating] = useState(false);
   const [resetting, setResetting] = useState<Admin | null>(null);
+  const [me, setMe] = useState<string | null>(null);
+  useEffect(() => {
+    get<SessionInfo>('/session')
+      .then((s) => setMe(s.account))
+      // Without it the form asks no current password, and the backend refuses the change of one's own.
+      .catch(() => undefined);
+  }, []);
 
   return (
     <Card
@@ -95,6 +102,7 @@ export function AdminsPage() {
         path={`/admins/${resetting?.id ?? 0}/password`}
         min={CONSOLE_PASSWORD_MIN}
         act={act}
+        own={resetting !== null && resetting.account === me}
         onDone={() => setResetting(null)}
       />
     </Card>

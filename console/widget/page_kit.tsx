@@ -56,30 +56,38 @@ export function PasswordModal({
   min,
   onDone,
   act,
+  own = false,
 }: {
   account: string | null;
   path: string;
   min: number;
   onDone: () => void;
   act: (change: Promise<unknown>, done: string) => Promise<unknown>;
+  /** One's own password: the current one is asked for, and one's other sessions end. */
+  own?: boolean;
 }) {
-  const [form] = Form.useForm<{ password: string }>();
+  const [form] = Form.useForm<{ password: string; current?: string }>();
   return (
     <Modal
       open={account !== null}
-      title={`重置 ${account ?? ''} 的密码`}
-      okText="重置"
+      title={own ? '修改我的密码' : `重置 ${account ?? ''} 的密码`}
+      okText={own ? '修改' : '重置'}
       cancelText="取消"
       forceRender
       onCancel={onDone}
       onOk={async () => {
         const v = await form.validateFields();
-        await act(post(path, v), '密码已重置，该账号需重新登录');
+        await act(post(path, v), own ? '密码已修改，其他登录已退出' : '密码已重置，该账号需重新登录');
         form.resetFields();
         onDone();
       }}
     >
       <Form form={form} layout="vertical" name="reset-password">
+        {own && (
+          <Form.Item name="current" label="当前密码" rules={[{ required: true, message: '请输入当前密码' }]}>
+            <Input.Password autoComplete="current-password" />
+          </Form.Item>
+        )}
         <Form.Item
           name="password"
           label="新密码"

@@ -12,10 +12,12 @@ import Fastify, {
 import helmet from 'helmet';
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
+import { DEFAULT_PACE, longestUploadMs } from './console/uploads.ts';
 import { createContext } from './context.ts';
 import { isEmpty, openDatabase, optimize, SCHEMA_VERSION, type Db } from './db.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
@@ -25,6 +27,7 @@ import { contentSecurityPolicy } from '../../src/config/content_security_policy.
 import {
   ACCOUNT_RULE_MESSAGE,
   crossOriginHook,
+  isBusy,
   LIMITS_TABLE,
   PUBLIC_FILE_PREFIXES,
   safeDecode,
@@ -49,6 +52,13 @@ const DEFAULT_CORS_ORIGINS = [
 ];
 
 /** Limits of every connection; tests shorten them. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body may take longer than the API's request time (uploads, held to their own pace). */
+    slowBody?: boolean;
+  }
+}
+
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
   requestTimeoutMs: number;
@@ -188,8 +198,15 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   let listening = `http://${cfg.host}:${cfg.port}`;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...cfg.limits };
 
+  const uploadPace = {
+    ...DEFAULT_PACE,
+    minBytesPerSecond: settings.uploadMinKibPerSecond * 1024,
+    idleMs: settings.uploadIdleSeconds * 1000,
+  };
   const app = Fastify({
-    requestTimeout: limits.requestTimeoutMs,
+    // The connection's own limit is the longest upload's; every other request is held to
+    // `requestTimeoutMs` by the hook below, and an upload to its pace.
+    requestTimeout: Math.max(limits.requestTimeoutMs, longestUploadMs(uploadPace)),
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // How often Node looks for requests past their time; its default (30 s) would let a slow body run long.
@@ -221,6 +238,56 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
 
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
   app.server.maxConnections = settings.maxConnections;
+  // One client may hold a share of the connections only, so that its sockets cannot fill the server.
+  // Behind a trusted proxy every socket is the proxy's: the proxy is the place to share them out.
+  if (!settings.trustProxy) {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > settings.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    });
+  }
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.routeOptions.config.slowBody) return done();
+    const timer = setTimeout(() => {
+      if (req.raw.complete) return;
+      // As Node answers a request past its time: 408, and the connection closed.
+      if (!reply.raw.headersSent)
+        reply.raw.writeHead(408, { connection: 'close', 'content-type': 'application/json; charset=utf-8' });
+      reply.raw.end(JSON.stringify(fail(MESSAGES.badRequest)));
+      req.raw.socket.destroy();
+    }, limits.requestTimeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+  // And a share of the requests in flight, by the client's address (the proxy's word, when trusted).
+  const inFlight = new Map<string, number>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const address = ctx.clientAddress(req);
+    const count = (inFlight.get(address) ?? 0) + 1;
+    if (count > settings.maxRequestsPerAddress) {
+      void reply.code(503).header('Retry-After', '5').send(fail(MESSAGES.internal));
+      return;
+    }
+    inFlight.set(address, count);
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(address) ?? 1) - 1;
+      if (left > 0) inFlight.set(address, left);
+      else inFlight.delete(address);
+    });
+    done();
+  });
 
   // Without request lines to write, the hook is not added at all: it would cost every request something.
   if ((cfg.logger || cfg.logStream) && ['trace', 'debug', 'info'].includes(settings.logLevel))
@@ -345,6 +412,11 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
         return reply.code(415).send(fail(MESSAGES.unsupportedType));
       default:
         break;
+    }
+    // Another process holding the database's write lock past the wait: the caller hears it is busy.
+    if (isBusy(err)) {
+      req.log.warn({ url: req.url.split('?')[0] }, 'database busy');
+      return reply.code(503).header('Retry-After', '5').send(fail(MESSAGES.internal));
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(fail(MESSAGES.badRequest));

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveRegistration, listRegistrations } from './admin.ts';
+import { addConsoleAccount } from './console/accounts.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
 import { tokenHash } from './security.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
@@ -57,6 +59,103 @@ function connect(base: string): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
     socket.once('error', reject);
+  });
+}
+
+/** A console user's browser, cut down: its cookies, its CSRF token, the address it calls from. */
+class ConsoleClient {
+  cookies = new Map<string, string>();
+  token = '';
+  constructor(
+    readonly base: () => string,
+    readonly address = '',
+  ) {}
+  async call(method: string, p: string, body?: unknown, extra: Record<string, string> = {}) {
+    const headers: Record<string, string> = { ...extra };
+    if (this.address) headers['x-forwarded-for'] = this.address;
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (method !== 'GET' && this.token) headers['x-csrf-token'] = this.token;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${this.base()}/admin/api${p}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    for (const c of res.headers.getSetCookie()) {
+      const [pair = ''] = c.split(';');
+      const at = pair.indexOf('=');
+      this.cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      json = { text };
+    }
+    return { status: res.status, body: json, headers: res.headers };
+  }
+  async login(account: string, password = CONSOLE_PASSWORD) {
+    this.token = String((await this.call('GET', '/session')).body.csrfToken);
+    const res = await this.call('POST', '/login', { account, password });
+    if (res.status === 200) this.token = String(res.body.csrfToken);
+    return res;
+  }
+}
+
+const CONSOLE_PASSWORD = 'console-pass-1';
+const consoleRows = (server: ReferenceServer) =>
+  (server.db.prepare('SELECT count(*) AS n FROM console_sessions').get() as { n: number }).n;
+const auditRows = (server: ReferenceServer, where = '1 = 1', ...params: unknown[]) =>
+  server.db
+    .prepare(`SELECT account, action, target, address FROM audit_log WHERE ${where} ORDER BY id`)
+    .all(...params) as { account: string; action: string; target: string; address: string }[];
+
+/** A multipart upload of `bytes` sent at about `bytesPerSecond`, resolving with the status and body. */
+function throttledUpload(
+  base: string,
+  client: ConsoleClient,
+  bytes: Buffer,
+  bytesPerSecond: number,
+): Promise<{ status: number; body: string }> {
+  const boundary = 'verimbra-attack-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const body = Buffer.concat([head, bytes, tail]);
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port: Number(port),
+      method: 'POST',
+      path: '/admin/api/uploads/pdf',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(body.length),
+        cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'x-csrf-token': client.token,
+        ...(client.address ? { 'x-forwarded-for': client.address } : {}),
+      },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    const chunk = 64 * 1024;
+    const everyMs = (chunk / bytesPerSecond) * 1000;
+    let at = 0;
+    const send = () => {
+      if (at >= body.length) return void req.end();
+      req.write(body.subarray(at, at + chunk));
+      at += chunk;
+      setTimeout(send, everyMs);
+    };
+    send();
   });
 }
 
@@ -406,6 +505,312 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       expect(body).toContain(`${plain.url}/files/`);
     },
   ],
+  [
+    '200 console session requests at once from one address, none logged in',
+    'no row is stored before login; past the allowance (60 a minute) 429; the double-submit token still logs in',
+    async () => {
+      const before = consoleRows(tuned.server);
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          new ConsoleClient(() => tuned.url, '10.0.9.1').call('GET', '/session'),
+        ),
+      );
+      expect(consoleRows(tuned.server)).toBe(before);
+      expect(answers.filter((a) => a.status === 200).length).toBe(60);
+      expect(answers.filter((a) => a.status === 429).length).toBe(140);
+      const forged = new ConsoleClient(() => tuned.url, '10.0.9.2');
+      await forged.call('GET', '/session');
+      forged.token = 'x.y';
+      expect(
+        (await forged.call('POST', '/login', { account: 'boss', password: CONSOLE_PASSWORD })).status,
+      ).toBe(403);
+      const real = new ConsoleClient(() => tuned.url, '10.0.9.3');
+      expect((await real.login('boss')).status).toBe(200);
+      expect(consoleRows(tuned.server)).toBe(before + 1);
+    },
+  ],
+  [
+    'the console’s document link with a Chinese name, CR/LF and a NUL',
+    'the Chinese name redirects %-escaped; control characters get 400 with a message',
+    async () => {
+      const boss = new ConsoleClient(() => tuned.url, '10.0.10.1');
+      await boss.login('boss');
+      const res = await boss.call('GET', `/document?path=${encodeURIComponent('/files/own/环保报告.pdf')}`);
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toContain('/files/own/%E7%8E%AF%E4%BF%9D%E6%8A%A5%E5%91%8A.pdf?');
+      for (const bad of ['/files/a\r\nSet-Cookie: x=1.pdf', '/files/a\u0000.pdf']) {
+        const refused = await boss.call('GET', `/document?path=${encodeURIComponent(bad)}`);
+        expect(refused.status).toBe(400);
+        expect(refused.body.message).toBe('文件地址不正确');
+      }
+    },
+  ],
+  [
+    'rich text saved with a script, a handler, and styles fetching from another origin; a menu icon elsewhere',
+    'stored without them, so no client of the protocol is served them; own addresses stay; the icon is refused',
+    async () => {
+      const editor = new ConsoleClient(() => tuned.url, '10.0.11.1');
+      await editor.login('writer');
+      const content =
+        '<p onclick="x()">正文</p><script>__xss=1</script><img src="{{BASE}}/media/a.png">' +
+        '<p style="background-image:url(http://elsewhere.example/t.png)">b</p>' +
+        '<style>@font-face{font-family:f;src:url(https://elsewhere.example/f.woff)} p{background:url(//elsewhere.example/x)}</style>';
+      const res = await editor.call('POST', '/r/news', { typeCode: 'news', title: 'L3', content });
+      expect(res.status).toBe(201);
+      const stored = String(
+        (
+          tuned.server.db.prepare('SELECT content FROM news WHERE id = ?').get(res.body.id) as {
+            content: string;
+          }
+        ).content,
+      );
+      for (const gone of ['<script', 'onclick', 'elsewhere']) expect(stored).not.toContain(gone);
+      expect(stored).toContain('{{BASE}}/media/a.png');
+      for (const icon of ['http://elsewhere.example/i.png', '//elsewhere.example/i.png']) {
+        const menu = await editor.call('POST', '/r/menu', { text: '外链', icon, url: '/company' });
+        expect(menu).toMatchObject({ status: 400, body: { message: '“图标”须为本服务器上的地址' } });
+      }
+    },
+  ],
+  [
+    'a console editor hits administrators’ routes; a failed and a locked-out console login; empty saves; unbinding nothing',
+    'each refusal and failure is in the audit log with its address; empty saves leave none; unbinding nothing is 404; the log pages through all',
+    async () => {
+      const editor = new ConsoleClient(() => tuned.url, '10.0.12.1');
+      await editor.login('writer');
+      expect((await editor.call('GET', '/audit')).status).toBe(403);
+      expect(auditRows(tuned.server, 'action = ?', '越权被拒').at(-1)).toMatchObject({
+        account: 'writer',
+        target: 'GET /admin/api/audit',
+        address: '10.0.12.1',
+      });
+      const guesser = new ConsoleClient(() => tuned.url, '10.0.12.2');
+      for (let i = 0; i < 6; i++) await guesser.login('boss', `wrong-${i}`);
+      const failures = auditRows(tuned.server, "address = '10.0.12.2'").map((r) => r.action);
+      expect(failures).toEqual([
+        '登录失败',
+        '登录失败',
+        '登录失败',
+        '登录失败',
+        '登录失败并锁定',
+        '登录被拒（锁定中）',
+      ]);
+      const made = await editor.call('POST', '/r/news', {
+        typeCode: 'news',
+        title: '不变',
+        content: '<p>x</p>',
+      });
+      const before = auditRows(tuned.server).length;
+      for (let i = 0; i < 50; i++) await editor.call('PUT', `/r/news/${String(made.body.id)}`, {});
+      expect(auditRows(tuned.server).length).toBe(before);
+      const nobody = tuned.server.db.prepare("SELECT id FROM users WHERE account = 'demo'").get() as {
+        id: number;
+      };
+      expect((await editor.call('DELETE', `/enterprises/E9999/bindings/${nobody.id}`)).status).toBe(404);
+      expect(auditRows(tuned.server).length).toBe(before);
+      const boss = new ConsoleClient(() => tuned.url, '10.0.12.3');
+      await boss.login('boss');
+      const all = auditRows(tuned.server).length;
+      const pages = [];
+      for (let page = 1; page <= Math.ceil(all / 7); page++)
+        pages.push(...((await boss.call('GET', `/audit?page=${page}&pageSize=7`)).body.items as unknown[]));
+      expect(pages).toHaveLength(all);
+      const mine = await boss.call('GET', '/audit?account=writer&action=越权');
+      expect(mine.body.total).toBe(1);
+    },
+  ],
+  [
+    'an address fails at the app’s login past its allowance, then staff log in to the console from it',
+    'the app’s logins from it wait; the console’s do not (and the other way round)',
+    async () => {
+      for (let i = 0; i < 21; i++) await logInFrom('10.0.13.1', `nobody${i}`, 'wrong');
+      expect((await logInFrom('10.0.13.1', 'demo', PASSWORD)).Message).toMatch(LOCKED);
+      expect((await new ConsoleClient(() => tuned.url, '10.0.13.1').login('boss')).status).toBe(200);
+    },
+  ],
+  [
+    'a token used after the app’s logout; a console session left idle; one’s own console password changed',
+    'the token is refused; the idle session ends after 30 min; the current password is asked for and the other sessions end',
+    async () => {
+      const login = await logInFrom('10.0.14.1', 'demo1', PASSWORD);
+      const auth = from('10.0.14.1', { authorization: String(login.Token) });
+      expect((await postJson(tuned.url, '/menu', null, auth)).IsSuccess).toBe(true);
+      expect((await postJson(tuned.url, '/logout', null, auth)).IsSuccess).toBe(true);
+      expect((await postJson(tuned.url, '/menu', null, auth)).IsSuccess).toBe(false);
+
+      const idle = new ConsoleClient(() => tuned.url, '10.0.14.2');
+      await idle.login('boss');
+      clock += 20 * 60_000;
+      expect((await idle.call('GET', '/meta')).status).toBe(200);
+      clock += 31 * 60_000;
+      expect((await idle.call('GET', '/meta')).status).toBe(401);
+
+      const here = new ConsoleClient(() => tuned.url, '10.0.14.3');
+      const there = new ConsoleClient(() => tuned.url, '10.0.14.4');
+      await here.login('boss');
+      await there.login('boss');
+      const me = (await here.call('GET', '/admins')).body.items as { id: number; account: string }[];
+      const id = me.find((a) => a.account === 'boss')!.id;
+      const changed = `${CONSOLE_PASSWORD}-2`;
+      expect((await here.call('POST', `/admins/${id}/password`, { password: changed })).status).toBe(403);
+      expect(
+        (await here.call('POST', `/admins/${id}/password`, { password: changed, current: CONSOLE_PASSWORD }))
+          .status,
+      ).toBe(200);
+      expect((await here.call('GET', '/meta')).status).toBe(200);
+      expect((await there.call('GET', '/meta')).status).toBe(401);
+      await here.call('POST', `/admins/${id}/password`, { password: CONSOLE_PASSWORD, current: changed });
+    },
+  ],
+  [
+    'a 40 MB PDF uploaded at about 1 MB/s (the API’s own limit is 30 s)',
+    'stored: the upload is held to its pace, not to the API’s time',
+    async () => {
+      const editor = new ConsoleClient(() => tuned.url, '10.0.15.1');
+      await editor.login('writer');
+      const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(40 * 1024 * 1024 - 9, 0x20)]);
+      const start = Date.now();
+      const res = await throttledUpload(tuned.url, editor, pdf, 1024 * 1024);
+      expect(Date.now() - start).toBeGreaterThan(30_000);
+      expect(res.status).toBe(201);
+      expect(JSON.parse(res.body)).toMatchObject({ bytes: pdf.length });
+    },
+  ],
+  [
+    'an upload that stalls (the idle limit 1 s here)',
+    'cut off with 408 soon after it stalls; nothing of it stays on disk',
+    async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-stall-'));
+      const stall = await startDemoServer({ filesDir: dir, settings: { uploadIdleSeconds: 1 } });
+      try {
+        await addConsoleAccount(stall.server.db, 'writer', CONSOLE_PASSWORD, 'editor');
+        const editor = new ConsoleClient(() => stall.url);
+        await editor.login('writer');
+        const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(1024 * 1024, 0x20)]);
+        const start = Date.now();
+        // A chunk every 8 s: the idle limit ends it after the first.
+        const res = await throttledUpload(stall.url, editor, pdf, 8 * 1024).catch(() => ({
+          status: 0,
+          body: '',
+        }));
+        expect(res.status).toBe(408);
+        expect(Date.now() - start).toBeLessThan(6_000);
+        await expect.poll(() => readdirSync(path.join(dir, 'console'))).toEqual([]);
+      } finally {
+        await stall.server.stop();
+      }
+    },
+  ],
+  [
+    '1,200 slow sockets from 127.0.0.1 while 127.0.0.2 asks',
+    'the first address keeps its share (100) of connections; every request of the other is served',
+    async () => {
+      const crowd = await startDemoServer();
+      const { port } = new URL(crowd.url);
+      const sockets: net.Socket[] = [];
+      try {
+        const closed = await Promise.all(
+          Array.from(
+            { length: 1_200 },
+            () =>
+              new Promise<number>((resolve) => {
+                const socket = net.connect(Number(port), '127.0.0.1', () =>
+                  socket.write('POST /api/config HTTP/1.1\r\n'),
+                );
+                sockets.push(socket);
+                socket.on('error', () => undefined);
+                const timer = setTimeout(() => resolve(0), 1_500);
+                socket.once('close', () => {
+                  clearTimeout(timer);
+                  resolve(1);
+                });
+              }),
+          ),
+        );
+        expect(closed.filter((c) => c === 0).length).toBeLessThanOrEqual(100);
+        const served = await Promise.all(
+          Array.from(
+            { length: 8 },
+            () =>
+              new Promise<number>((resolve, reject) => {
+                const req = http.request(
+                  {
+                    host: '127.0.0.1',
+                    port: Number(port),
+                    method: 'POST',
+                    path: '/api/config',
+                    localAddress: '127.0.0.2',
+                    headers: { 'content-type': 'application/json' },
+                  },
+                  (res) => {
+                    res.resume();
+                    res.on('end', () => resolve(res.statusCode ?? 0));
+                  },
+                );
+                req.on('error', reject);
+                req.end('{"name":"用户协议"}');
+              }),
+          ),
+        );
+        expect(served).toEqual(Array(8).fill(200));
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await crowd.server.stop();
+      }
+    },
+  ],
+  [
+    'partial uploads left by a killed server and 2,000 day-old uploads no record holds',
+    'gone when the server starts, off any request; uploads in use and new ones stay',
+    async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-sweep-'));
+      const uploads = path.join(dir, 'console');
+      mkdirSync(uploads);
+      const dayOld = new Date(Date.now() - 2 * 86_400_000);
+      for (let i = 0; i < 2_000; i++) {
+        const file = path.join(uploads, `${i.toString(16).padStart(32, '0')}.pdf`);
+        writeFileSync(file, '%PDF-1.4');
+        utimesSync(file, dayOld, dayOld);
+      }
+      writeFileSync(path.join(uploads, `.${'a'.repeat(32)}.part`), 'half');
+      const fresh = path.join(uploads, `${'b'.repeat(32)}.pdf`);
+      writeFileSync(fresh, '%PDF-1.4');
+      const swept = await startDemoServer({ filesDir: dir });
+      try {
+        expect(readdirSync(uploads)).toEqual([path.basename(fresh)]);
+      } finally {
+        await swept.server.stop();
+      }
+    },
+  ],
+  [
+    'another process holds the database’s write lock while someone logs in',
+    'a busy answer (503, not a lockout), and a line in the log',
+    async () => {
+      const lines: string[] = [];
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-busy-'));
+      const busy = await startDemoServer({
+        dbFile: path.join(dir, 'busy.db'),
+        logStream: { write: (line) => void lines.push(line) },
+      });
+      const other = new Database(path.join(dir, 'busy.db'));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        const res = await fetch(`${busy.url}/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ account: 'demo', password: PASSWORD }),
+        });
+        expect(res.status).toBe(503);
+        expect(await res.json()).toEqual({ IsSuccess: false, Message: '服务器繁忙，请稍后再试' });
+        expect(lines.some((l) => l.includes('database busy'))).toBe(true);
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+        await busy.server.stop();
+      }
+    },
+  ],
 ];
 
 beforeAll(async () => {
@@ -418,7 +823,10 @@ beforeAll(async () => {
   symlinkSync(path.join(dir, 'outside', 'secret.txt'), path.join(filesDir, 'leak.pdf'));
   symlinkSync(path.join(dir, 'outside'), path.join(filesDir, 'linked'));
   dbFile = path.join(dir, 'tuned.db');
-  plain = await startDemoServer();
+  // The limiter rows send hundreds of requests at once from one address: beyond its share here.
+  plain = await startDemoServer({
+    settings: { maxConnectionsPerAddress: 1_000, maxRequestsPerAddress: 1_000 },
+  });
   narrow = await startDemoServer({
     limits: { requestTimeoutMs: 1_000, idleTimeoutMs: 1_000 },
     settings: { maxConnections: 20 },
@@ -434,6 +842,8 @@ beforeAll(async () => {
       registrationsPerAddressHour: 6,
     },
   });
+  await addConsoleAccount(tuned.server.db, 'boss', CONSOLE_PASSWORD, 'admin');
+  await addConsoleAccount(tuned.server.db, 'writer', CONSOLE_PASSWORD, 'editor');
 });
 
 afterAll(async () => {
@@ -441,8 +851,9 @@ afterAll(async () => {
 });
 
 describe('attacks on the reference backend', () => {
-  // Generous: several rows hash passwords or wait out timeouts, on a machine that may be busy.
-  it.each(ATTACKS)('%s: %s', { timeout: 30_000 }, async (_attack, _expected, run) => {
+  // Generous: several rows hash passwords or wait out timeouts, and one uploads at 1 MB/s for 40 s, on
+  // a machine that may be busy.
+  it.each(ATTACKS)('%s: %s', { timeout: 90_000 }, async (_attack, _expected, run) => {
     await run();
   });
 });

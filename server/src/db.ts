@@ -201,6 +201,10 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER notices_added AFTER INSERT ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
    CREATE TRIGGER notices_changed AFTER UPDATE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
    CREATE TRIGGER notices_removed AFTER DELETE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;`,
+  // 8: the audit log keeps each entry's client address, and is read a page at a time by who and what
+  `ALTER TABLE audit_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX audit_by_account ON audit_log(account, id);
+   CREATE INDEX audit_by_at ON audit_log(at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

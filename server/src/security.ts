@@ -158,6 +158,12 @@ export interface GuardLimits {
   writesPerAddressHour: number;
 }
 
+/**
+ * The app's logins and the console's count apart: failures at one never lock the other, even from the
+ * same address (behind one NAT the app's users and the provider's staff are different people).
+ */
+export type LoginScope = 'app' | 'console';
+
 /** Minutes to wait, or 0 when the attempt may go ahead. */
 export type Admission = number;
 
@@ -182,6 +188,16 @@ export class AttemptGuard {
   private readonly account: RateLimiterSQLite;
   private readonly writes: RateLimiterSQLite;
   private readonly lockMinutes: number;
+
+  private readonly keysOf = (scope: LoginScope, account: string, address: string) =>
+    [
+      [this.pair, `${address}|${account}`],
+      [this.address, address],
+      [this.account, account],
+    ].map(([limiter, key]) => [limiter, scope === 'app' ? key : `${scope}:${key as string}`]) as [
+      RateLimiterSQLite,
+      string,
+    ][];
 
   constructor(db: Db, limits: GuardLimits) {
     this.lockMinutes = Math.max(1, Math.ceil(limits.lockMs / 60_000));
@@ -208,13 +224,9 @@ export class AttemptGuard {
    * narrower counter refuses costs the wider ones nothing, so a stranger's refused burst neither uses
    * up the address's allowance nor slows the owner.
    */
-  async beginLogin(account: string, address: string): Promise<LoginAdmission> {
+  async beginLogin(account: string, address: string, scope: LoginScope = 'app'): Promise<LoginAdmission> {
     const admission: LoginAdmission = { wait: 0, last: false, lockMinutes: this.lockMinutes };
-    for (const [limiter, key] of [
-      [this.pair, `${address}|${account}`],
-      [this.address, address],
-      [this.account, account],
-    ] as const) {
+    for (const [limiter, key] of this.keysOf(scope, account, address)) {
       const [result] = await Promise.allSettled([limiter.consume(key)]);
       if (result.status === 'rejected') return { ...admission, wait: waitMinutes([result]) };
       if (limiter === this.pair) admission.last = result.value.remainingPoints === 0;
@@ -223,11 +235,12 @@ export class AttemptGuard {
   }
 
   /** The right password: the attempt taken by `beginLogin` was no failure. */
-  async loginSucceeded(account: string, address: string): Promise<void> {
+  async loginSucceeded(account: string, address: string, scope: LoginScope = 'app'): Promise<void> {
+    const [pair, addr, acct] = this.keysOf(scope, account, address).map(([, key]) => key);
     await Promise.all([
-      this.pair.delete(`${address}|${account}`),
-      this.address.reward(address, 1),
-      this.account.reward(account, 1),
+      this.pair.delete(pair!),
+      this.address.reward(addr!, 1),
+      this.account.reward(acct!, 1),
     ]);
   }
 
@@ -237,11 +250,24 @@ export class AttemptGuard {
   }
 }
 
+/** The database could not be written in time (another process holds its lock): no verdict on anyone. */
+export class StoreBusyError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('the attempt counters could not be written');
+  }
+}
+
+export const isBusy = (err: unknown): boolean =>
+  err instanceof StoreBusyError ||
+  (err instanceof Error && 'code' in err && /^SQLITE_(BUSY|LOCKED)/.test(String(err.code)));
+
 function waitMinutes(results: PromiseSettledResult<unknown>[]): Admission {
   let ms = 0;
   for (const r of results) {
     if (r.status === 'fulfilled') continue;
-    // Anything but the limiter's own refusal is a fault of the store: refuse rather than let it through.
+    // A busy database is no refusal: the caller is told the server is busy, not that it is locked out.
+    if (isBusy(r.reason)) throw new StoreBusyError(r.reason);
+    // Anything else but the limiter's own refusal is a fault of the store: refuse rather than let it through.
     ms = Math.max(ms, r.reason instanceof RateLimiterRes ? r.reason.msBeforeNext : 60_000);
   }
   return ms > 0 ? Math.max(1, Math.ceil(ms / 60_000)) : 0;

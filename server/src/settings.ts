@@ -40,6 +40,18 @@ export interface Settings {
   logLevel: LogLevel;
   /** On a signal, how long requests under way may still run before their connections are cut. */
   shutdownDrainSeconds: number;
+  /** Console API calls per minute from one address by callers not logged in. */
+  consoleAnonymousPerMinute: number;
+  /** A console session unused this long ends (its lifetime stays 8 hours). */
+  consoleIdleMinutes: number;
+  /** Connections one client address may hold open at once (not counted behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** Requests in flight at once from one client address; more get 503. */
+  maxRequestsPerAddress: number;
+  /** Slowest average rate an upload may keep, in KiB/s, after its first seconds. */
+  uploadMinKibPerSecond: number;
+  /** An upload with no bytes for this long is cut off. */
+  uploadIdleSeconds: number;
   /** The update server's answer at POST /api/appversion. */
   appVersion: {
     versionCode: string;
@@ -226,6 +238,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, reader?: Sett
     maxConnections: r.int('VERIMBRA_MAX_CONNECTIONS', 1000, 1),
     logLevel: r.oneOf('VERIMBRA_LOG_LEVEL', LOG_LEVELS, 'info'),
     shutdownDrainSeconds: r.positive('VERIMBRA_SHUTDOWN_DRAIN_SECONDS', 10),
+    consoleAnonymousPerMinute: r.int('VERIMBRA_CONSOLE_ANONYMOUS_PER_MINUTE', 60, 1),
+    consoleIdleMinutes: r.positive('VERIMBRA_CONSOLE_IDLE_MINUTES', 30),
+    maxConnectionsPerAddress: r.int('VERIMBRA_MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
+    maxRequestsPerAddress: r.int('VERIMBRA_MAX_REQUESTS_PER_ADDRESS', 50, 1),
+    uploadMinKibPerSecond: r.positive('VERIMBRA_UPLOAD_MIN_KIB_PER_SECOND', 64),
+    uploadIdleSeconds: r.positive('VERIMBRA_UPLOAD_IDLE_SECONDS', 30),
     appVersion: {
       versionCode: r.matching('VERIMBRA_APP_VERSION_CODE', /^\d+$/, 'a whole number such as 12', '1'),
       releaseversion: version,

@@ -9,6 +9,8 @@ type Call<E extends Endpoint> =
 /** One operation per backend endpoint. */
 export class Api {
   static login: Call<'/login'> = (data) => request('/login', data);
+  /** Ends the token on a backend that offers it; the app never waits for it (others may not answer). */
+  static logout = () => request('/logout', undefined, { quiet: true });
   static register: Call<'/register'> = (data) => request('/register', data);
   static updatePassword: Call<'/editpwd'> = (data) => request('/editpwd', data);
   static getCompany: Call<'/enterprise'> = (data) => request('/enterprise', data);

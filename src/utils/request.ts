@@ -23,7 +23,12 @@ interface RawResponse {
  * be obtained (no connection, a hang, a body that is not a JSON object), so that no caller can leave a
  * failure unhandled; the connection toast has then already been shown where one is due.
  */
-export async function request(path: string, data?: RequestData): Promise<Reply> {
+export async function request(
+  path: string,
+  data?: RequestData,
+  /** A best-effort call whose failure the user need not hear of. */
+  options: { quiet?: boolean } = {},
+): Promise<Reply> {
   const url = (envValue(BASE_URL_KEY) ?? '') + path;
   const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
   // Unreadable storage sends no token: the backend refuses what needs one, and the call still settles.
@@ -38,10 +43,10 @@ export async function request(path: string, data?: RequestData): Promise<Reply> 
   try {
     response = isNativePlatform() ? await sendNative(url, headers, body) : await sendWeb(url, headers, body);
   } catch {
-    showToast(CONNECTION_FAILED_TEXT);
+    if (!options.quiet) showToast(CONNECTION_FAILED_TEXT);
     return null;
   }
-  if (response.status < 200 || response.status > 299) showToast(CONNECTION_FAILED_TEXT);
+  if ((response.status < 200 || response.status > 299) && !options.quiet) showToast(CONNECTION_FAILED_TEXT);
   // A redirect's body is never read: the web build cannot see it, so the phone does not use it either.
   if (response.status >= 300 && response.status <= 399) return null;
   return decodeEnvelope(response.body);

@@ -84,7 +84,7 @@ const appLogin = async (account: string, password = DEFAULT_DEMO_PASSWORD) =>
 
 beforeAll(async () => {
   filesDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-console-'));
-  ({ url, server } = await startDemoServer({ filesDir }));
+  ({ url, server } = await startDemoServer({ filesDir, settings: { consoleAnonymousPerMinute: 10_000 } }));
   await addConsoleAccount(server.db, 'editor1', PASSWORD, 'editor');
   await addConsoleAccount(server.db, 'boss', PASSWORD, 'admin');
 });

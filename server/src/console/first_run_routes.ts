@@ -101,7 +101,7 @@ export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): v
     if (!who) return reply;
     const added = provideDefaults(db);
     if (added.length) {
-      kit.audit(who, '新增', '默认内容', { added });
+      kit.audit(req, who, '新增', '默认内容', { added });
       kit.changed();
     }
     return { added, items: steps() };

@@ -11,7 +11,14 @@ export interface ConsoleKit {
   uploads: UploadStore | null;
   /** The signed-in console account, or the refusal already answered. */
   require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole): ConsoleAccount | null;
-  audit(who: ConsoleAccount, action: string, target: string, detail?: unknown): void;
+  /** An entry of the audit log, with the client's address; `who` may be a name typed at a failed login. */
+  audit(
+    req: FastifyRequest,
+    who: Pick<ConsoleAccount, 'account'>,
+    action: string,
+    target: string,
+    detail?: unknown,
+  ): void;
   /** Called after every change the app may read: drops the answers kept for a few seconds. */
   changed(): void;
 }

@@ -8,7 +8,7 @@ import {
   setPassword,
   unbind,
 } from '../admin.ts';
-import { hashPassword } from '../security.ts';
+import { hashPassword, verifyPassword } from '../security.ts';
 import { CONSOLE_ROLES, checkConsolePassword, type ConsoleRole } from './accounts.ts';
 import { ConsoleError, isConstraint, str, type ConsoleKit } from './kit.ts';
 
@@ -24,6 +24,8 @@ interface UserRow {
   disabled: number;
   createdAt: string;
 }
+const AUDIT_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const AUDIT_PAGE_MAX = 200;
 
 /** App accounts and their enterprises, the registrations sent from the app, and the console's own accounts. */
 export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): void {
@@ -102,7 +104,7 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       if (err instanceof AdminError) throw new ConsoleError(400, err.message);
       throw err;
     }
-    kit.audit(who, '新增', `App 账号 ${account}`, { role });
+    kit.audit(req, who, '新增', `App 账号 ${account}`, { role });
     return reply.code(201).send({ id, account, role });
   });
 
@@ -116,14 +118,16 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const disabled = body.disabled === undefined ? user.disabled === 1 : body.disabled;
     if (role !== '0' && role !== '1') throw new ConsoleError(400, '角色应为“0”或“1”');
     if (typeof disabled !== 'boolean') throw new ConsoleError(400, '“停用”应为是或否');
+    const answer = { id: user.id, account: user.account, role, disabled };
+    if (role === user.role && disabled === (user.disabled === 1)) return answer;
     db.transaction(() => {
       db.prepare('UPDATE users SET role = ?, disabled = ? WHERE id = ?').run(role, disabled ? 1 : 0, user.id);
       // A disabled account is logged out everywhere at once.
       if (disabled) db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
     })();
-    kit.audit(who, '修改', `App 账号 ${user.account}`, { role, disabled });
+    kit.audit(req, who, '修改', `App 账号 ${user.account}`, { role, disabled });
     kit.changed();
-    return { id: user.id, account: user.account, role, disabled };
+    return answer;
   });
 
   api.post<Params>('/users/:id/password', async (req, reply) => {
@@ -138,9 +142,13 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       if (err instanceof AdminError) throw new ConsoleError(400, err.message);
       throw err;
     }
-    kit.audit(who, '重置密码', `App 账号 ${user.account}`);
+    kit.audit(req, who, '重置密码', `App 账号 ${user.account}`);
     return { ok: true };
   });
+
+  const bindingOf = db.prepare<[number, string]>(
+    'SELECT 1 FROM user_enterprises WHERE user_id = ? AND enterprise_id = ?',
+  );
 
   api.get<Params>('/enterprises/:id/bindings', async (req, reply) => {
     if (!kit.require(req, reply, 'editor')) return reply;
@@ -168,7 +176,7 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
         `没有名为“${account}”的 App 账号：App 账号由管理员在“App 账号”中新增，或在“注册审核”中通过申请后产生`,
       );
     bind(db, account, enterprise.id, boundAs);
-    kit.audit(who, '绑定', `企业 ${enterprise.id}`, { account, boundAs });
+    kit.audit(req, who, '绑定', `企业 ${enterprise.id}`, { account, boundAs });
     kit.changed();
     return reply.code(201).send({ account, boundAs });
   });
@@ -180,8 +188,9 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       if (!who) return reply;
       const user = userById.get(req.params.userId);
       if (!user) throw new ConsoleError(404, '账号不存在');
+      if (!bindingOf.get(user.id, req.params.id)) throw new ConsoleError(404, '该账号未绑定此企业');
       unbind(db, user.account, req.params.id);
-      kit.audit(who, '解绑', `企业 ${req.params.id}`, { account: user.account });
+      kit.audit(req, who, '解绑', `企业 ${req.params.id}`, { account: user.account });
       kit.changed();
       return reply.code(204).send();
     },
@@ -228,7 +237,7 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
         throw new ConsoleError(409, '已有企业使用该统一社会信用代码，请选择该企业');
       throw err;
     }
-    kit.audit(who, '通过注册', `注册申请 ${id}`, done);
+    kit.audit(req, who, '通过注册', `注册申请 ${id}`, done);
     kit.changed();
     return done;
   });
@@ -240,7 +249,7 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       .prepare("UPDATE registrations SET status = 'rejected' WHERE id = ? AND status = 'pending'")
       .run(req.params.id).changes;
     if (!changed) throw new ConsoleError(404, '该申请不存在或已处理');
-    kit.audit(who, '驳回注册', `注册申请 ${req.params.id}`);
+    kit.audit(req, who, '驳回注册', `注册申请 ${req.params.id}`);
     return { ok: true };
   });
 
@@ -252,6 +261,12 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
   const endSessions = db.prepare<[number]>(
     "DELETE FROM console_sessions WHERE json_extract(data, '$.adminId') = ?",
   );
+  const endOtherSessions = db.prepare<[number, string]>(
+    "DELETE FROM console_sessions WHERE json_extract(data, '$.adminId') = ? AND sid <> ?",
+  );
+  const passwordOf = db
+    .prepare<[number], string>('SELECT password_hash FROM console_accounts WHERE id = ?')
+    .pluck();
   const otherActiveAdmins = db.prepare<[number], { n: number }>(
     "SELECT count(*) AS n FROM console_accounts WHERE role = 'admin' AND disabled = 0 AND id <> ?",
   );
@@ -283,7 +298,7 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const id = db
       .prepare('INSERT INTO console_accounts (account, password_hash, role) VALUES (?, ?, ?)')
       .run(account, hash, role).lastInsertRowid;
-    kit.audit(who, '新增', `控制台账号 ${account}`, { role });
+    kit.audit(req, who, '新增', `控制台账号 ${account}`, { role });
     return reply.code(201).send({ id: Number(id), account, role, disabled: false });
   });
 
@@ -303,6 +318,8 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       otherActiveAdmins.get(target.id)!.n === 0
     )
       throw new ConsoleError(409, '至少要保留一个可用的管理员账号');
+    const answer = { id: target.id, account: target.account, role, disabled };
+    if (role === target.role && disabled === (target.disabled === 1)) return answer;
     db.transaction(() => {
       db.prepare('UPDATE console_accounts SET role = ?, disabled = ? WHERE id = ?').run(
         role,
@@ -311,8 +328,8 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       );
       if (disabled || role !== target.role) endSessions.run(target.id);
     })();
-    kit.audit(who, '修改', `控制台账号 ${target.account}`, { role, disabled });
-    return { id: target.id, account: target.account, role, disabled };
+    kit.audit(req, who, '修改', `控制台账号 ${target.account}`, { role, disabled });
+    return answer;
   });
 
   api.post<Params>('/admins/:id/password', async (req, reply) => {
@@ -323,26 +340,65 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
     const password = str(req.body, 'password', 128);
     const weak = checkConsolePassword(password);
     if (weak) throw new ConsoleError(400, weak);
+    const own = target.id === who.id;
+    // One's own password needs the current one: a session left open is not enough to take the account.
+    if (own) {
+      const current = str(req.body, 'current', 128);
+      const stored = passwordOf.get(who.id);
+      if (!current || !stored || !(await verifyPassword(current, stored))) {
+        kit.audit(req, who, '修改密码被拒', `控制台账号 ${target.account}`, { reason: '当前密码错误' });
+        throw new ConsoleError(403, '当前密码不正确');
+      }
+    }
     const hash = await hashPassword(password);
     db.transaction(() => {
       db.prepare('UPDATE console_accounts SET password_hash = ? WHERE id = ?').run(hash, target.id);
-      if (target.id !== who.id) endSessions.run(target.id);
+      // Every other session of the account ends, one's own others included; this one stays.
+      if (own) endOtherSessions.run(target.id, req.session.sessionId);
+      else endSessions.run(target.id);
     })();
-    kit.audit(who, '重置密码', `控制台账号 ${target.account}`);
+    kit.audit(req, who, own ? '修改密码' : '重置密码', `控制台账号 ${target.account}`);
     return { ok: true };
   });
 
+  // Read a page at a time, newest first, by who, what and when: a flood of entries never hides one.
   api.get('/audit', async (req, reply) => {
     if (!kit.require(req, reply, 'admin')) return reply;
-    const q = str(req.query, 'q', 100).trim();
-    return {
-      items: db
-        .prepare(
-          `SELECT id, at, account, action, target, detail FROM audit_log
-            WHERE (@q = '' OR account LIKE @like OR target LIKE @like OR action LIKE @like)
-            ORDER BY id DESC LIMIT 2000`,
-        )
-        .all({ q, like: `%${q.replace(/[\\%_]/g, '')}%` }),
+    const query = req.query as Record<string, unknown>;
+    const q = str(query, 'q', 100).trim();
+    const account = str(query, 'account', 64).trim();
+    const action = str(query, 'action', 40).trim();
+    const from = str(query, 'from', 10).trim();
+    const to = str(query, 'to', 10).trim();
+    if ((from && !AUDIT_DAY.test(from)) || (to && !AUDIT_DAY.test(to)))
+      throw new ConsoleError(400, '日期应为 YYYY-MM-DD');
+    const page = Math.max(1, Math.floor(Number(str(query, 'page', 9) || 1)) || 1);
+    const pageSize = Math.min(
+      AUDIT_PAGE_MAX,
+      Math.max(1, Math.floor(Number(str(query, 'pageSize', 4) || 50)) || 50),
+    );
+    const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const params = {
+      q,
+      qLike: like(q),
+      account,
+      action,
+      actionLike: like(action),
+      from,
+      to: to ? `${to} 99` : '',
     };
+    const where = `WHERE (@q = '' OR account LIKE @qLike ESCAPE '\\' OR target LIKE @qLike ESCAPE '\\' OR action LIKE @qLike ESCAPE '\\' OR address LIKE @qLike ESCAPE '\\')
+        AND (@account = '' OR account = @account)
+        AND (@action = '' OR action LIKE @actionLike ESCAPE '\\')
+        AND (@from = '' OR at >= @from)
+        AND (@to = '' OR at <= @to)`;
+    const total = (db.prepare(`SELECT count(*) AS n FROM audit_log ${where}`).get(params) as { n: number }).n;
+    const items = db
+      .prepare(
+        `SELECT id, at, account, action, target, detail, address FROM audit_log ${where}
+          ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize });
+    return { items, total, page, pageSize };
   });
 }

@@ -3,7 +3,14 @@ import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
 import { opensAsPdf } from './pdf_check.ts';
-import { storeUpload, UPLOAD_KINDS, UploadError, type UploadKind } from './uploads.ts';
+import {
+  DEFAULT_PACE,
+  storeUpload,
+  UPLOAD_KINDS,
+  UploadError,
+  type UploadKind,
+  type UploadPace,
+} from './uploads.ts';
 
 const KILOBYTE = 1024;
 
@@ -17,30 +24,43 @@ async function md5Of(file: string): Promise<string> {
 export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): void {
   const { db } = kit;
 
-  api.post<{ Params: { kind: string } }>('/uploads/:kind', async (req, reply) => {
-    const who = kit.require(req, reply, 'editor');
-    if (!who) return reply;
-    const kind = req.params.kind as UploadKind;
-    const rule = UPLOAD_KINDS[kind];
-    if (!Object.hasOwn(UPLOAD_KINDS, kind) || !rule) throw new ConsoleError(404, '不支持的上传类型');
-    if (!kit.uploads) throw new ConsoleError(503, '服务器未配置文件目录，无法上传');
-    if (!req.isMultipart()) throw new ConsoleError(415, '请以表单方式上传文件');
-    const file = await req.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 0 } });
-    if (!file) throw new ConsoleError(400, '没有收到文件');
-    try {
-      const stored = await storeUpload(file, kind, kit.uploads.dir);
-      if (kind === 'pdf' && !(await opensAsPdf(kit.uploads.fileOf(stored.path)!))) {
-        kit.uploads.release([stored.path]);
-        throw new ConsoleError(415, '文件已损坏或不完整，App 无法打开；请重新导出 PDF 后上传');
+  const pace: UploadPace = {
+    ...DEFAULT_PACE,
+    minBytesPerSecond: kit.ctx.settings.uploadMinKibPerSecond * 1024,
+    idleMs: kit.ctx.settings.uploadIdleSeconds * 1000,
+  };
+  // The request's time follows the upload's pace rather than the API's fixed limit.
+  api.post<{ Params: { kind: string } }>(
+    '/uploads/:kind',
+    { config: { slowBody: true } },
+    async (req, reply) => {
+      const who = kit.require(req, reply, 'editor');
+      if (!who) return reply;
+      const kind = req.params.kind as UploadKind;
+      const rule = UPLOAD_KINDS[kind];
+      if (!Object.hasOwn(UPLOAD_KINDS, kind) || !rule) throw new ConsoleError(404, '不支持的上传类型');
+      if (!kit.uploads) throw new ConsoleError(503, '服务器未配置文件目录，无法上传');
+      if (!req.isMultipart()) throw new ConsoleError(415, '请以表单方式上传文件');
+      const file = await req.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 0 } });
+      if (!file) throw new ConsoleError(400, '没有收到文件');
+      try {
+        const stored = await storeUpload(file, kind, kit.uploads.dir, pace);
+        if (kind === 'pdf' && !(await opensAsPdf(kit.uploads.fileOf(stored.path)!))) {
+          kit.uploads.release([stored.path]);
+          throw new ConsoleError(415, '文件已损坏或不完整，App 无法打开；请重新导出 PDF 后上传');
+        }
+        kit.audit(req, who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
+        return reply.code(201).send(stored);
+      } catch (err) {
+        if (err instanceof UploadError) {
+          // The rest of a refused body is not read: the connection goes with the answer.
+          void reply.header('connection', 'close');
+          throw new ConsoleError(err.statusCode, err.message);
+        }
+        throw err;
       }
-      kit.uploads.sweep(kit.ctx.now().getTime());
-      kit.audit(who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
-      return reply.code(201).send(stored);
-    } catch (err) {
-      if (err instanceof UploadError) throw new ConsoleError(err.statusCode, err.message);
-      throw err;
-    }
-  });
+    },
+  );
 
   const list = db.prepare(
     `SELECT id, version_code AS versionCode, version_name AS versionName, description, file_path AS filePath,
@@ -82,7 +102,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
         .run(versionCode, versionName, description, filePath, apkSize, apkMd5, current ? 1 : 0)
         .lastInsertRowid;
     })();
-    kit.audit(who, '新增', `App 版本 ${versionName}`, { versionCode, apkSize, apkMd5, current });
+    kit.audit(req, who, '新增', `App 版本 ${versionName}`, { versionCode, apkSize, apkMd5, current });
     return reply.code(201).send({ id: Number(id), versionCode, versionName, apkSize, apkMd5, current });
   });
 
@@ -95,7 +115,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
       db.prepare('UPDATE app_versions SET current = 0').run();
       db.prepare('UPDATE app_versions SET current = 1 WHERE id = ?').run(row.id);
     })();
-    kit.audit(who, '设为当前版本', `App 版本 ${row.version_name}`);
+    kit.audit(req, who, '设为当前版本', `App 版本 ${row.version_name}`);
     return { ok: true };
   });
 
@@ -107,7 +127,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
     if (row.current) throw new ConsoleError(409, '当前版本不能删除，请先把另一个版本设为当前版本');
     db.prepare('DELETE FROM app_versions WHERE id = ?').run(row.id);
     kit.uploads?.release([row.file_path]);
-    kit.audit(who, '删除', `App 版本 ${row.version_name}`);
+    kit.audit(req, who, '删除', `App 版本 ${row.version_name}`);
     return reply.code(204).send();
   });
 }

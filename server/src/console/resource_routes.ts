@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoDate } from '../dates.ts';
+import { sanitizeStoredHtml } from '../rich_text.ts';
 import { ConsoleError, isConstraint, type ConsoleKit } from './kit.ts';
 import type { Field, Resource } from './resources.ts';
 import { RESOURCES } from './resources.ts';
@@ -20,6 +21,15 @@ const validDate = (s: string) => DATE.test(s) && isoDate(new Date(`${s}T12:00:00
 
 export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): void {
   const { db } = kit;
+
+  const ownOrigin = (address: string): boolean => {
+    const publicUrl = kit.ctx.settings.publicUrl;
+    try {
+      return publicUrl !== '' && new URL(address).origin === new URL(publicUrl).origin;
+    } catch {
+      return false;
+    }
+  };
 
   const fileCheck = (field: Field | undefined, value: string, before: unknown): void => {
     if (!value || value === before) return;
@@ -54,7 +64,8 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
           break;
       }
       if (typeof v !== 'string') throw new ConsoleError(400, `“${f.label}”应为文本`);
-      const s = f.type === 'html' ? v : v.trim();
+      // Rich text is stored as the app would draw it, so no client of the protocol gets more.
+      const s = f.type === 'html' ? sanitizeStoredHtml(v, kit.ctx.settings.publicUrl) : v.trim();
       if (f.required && s.trim() === '') throw new ConsoleError(400, `“${f.label}”不能为空`);
       if (s.length > (f.max ?? 200)) throw new ConsoleError(400, `“${f.label}”过长`);
       if (f.type === 'date' && s && !validDate(s)) throw new ConsoleError(400, `“${f.label}”不是有效日期`);
@@ -62,6 +73,9 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         throw new ConsoleError(400, `“${f.label}”不是有效时间`);
       if (f.options && !f.options(db).includes(s)) throw new ConsoleError(400, `“${f.label}”不在可选范围内`);
       if (f.type === 'file') fileCheck(f, s, existing?.[key]);
+      // A scheme or a leading // names another origin, unless it is this server's public one.
+      if (f.ownAddress && /^([a-z][a-z0-9+.-]*:|\/\/|\\)/i.test(s) && !ownOrigin(s))
+        throw new ConsoleError(400, `“${f.label}”须为本服务器上的地址`);
       values[f.column] = s;
     }
     return values;
@@ -189,7 +203,7 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         if (isConstraint(err)) throw new ConsoleError(409, '与已有记录冲突，请检查后再保存');
         throw err;
       }
-      kit.audit(who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
+      kit.audit(req, who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
       kit.changed();
       return reply.code(201).send(row);
     });
@@ -224,7 +238,10 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         throw err;
       }
       kit.uploads?.release(filePaths(before));
-      kit.audit(who, '修改', `${res.label} ${String(row.id)}`, changes(res, before, row));
+      // A save that changes nothing is no change: the log keeps none.
+      const changed = changes(res, before, row);
+      if (Object.keys(changed).length === 0) return row;
+      kit.audit(req, who, '修改', `${res.label} ${String(row.id)}`, changed);
       kit.changed();
       return row;
     });
@@ -247,7 +264,7 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         db.prepare(`DELETE FROM ${res.table} WHERE ${res.key.column} = ?`).run(found.__key);
       })();
       kit.uploads?.release(released);
-      kit.audit(who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
+      kit.audit(req, who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
       kit.changed();
       return reply.code(204).send();
     });

@@ -29,6 +29,8 @@ export interface Field {
   fixed?: boolean;
   /** Filled in on creation when the form leaves it out. */
   initial?: (now: Date) => string | number | boolean;
+  /** An address the app fetches by itself: it may not name another origin. */
+  ownAddress?: boolean;
 }
 
 export interface Resource {
@@ -314,7 +316,7 @@ export const RESOURCES: Record<string, Resource> = {
     key: { column: 'id', kind: 'generated', generate: generatedId('M') },
     fields: {
       text: text('text', '名称', 20, true),
-      icon: text('icon', '图标', 200, true),
+      icon: { ...text('icon', '图标', 200, true), ownAddress: true },
       url: text('url', '打开', 200),
       bind: { column: 'bind', label: '需要绑定企业', type: 'bool', initial: () => false },
       border: { column: 'border', label: '显示边框', type: 'bool', initial: () => false },

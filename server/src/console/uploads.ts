@@ -1,6 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { opendir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,6 +10,7 @@ import type { Db } from '../db.ts';
 /** Stored addresses of uploads begin with this; the files themselves live in <filesDir>/console/. */
 export const UPLOAD_PREFIX = '/files/console/';
 const ORPHAN_AGE_MS = 24 * 3_600_000;
+const SWEEP_BATCH = 200;
 
 export type UploadKind = 'pdf' | 'image' | 'apk';
 
@@ -67,12 +69,35 @@ export interface StoredUpload {
 }
 
 const SNIFF_BYTES = 16;
+const PACE_CHECK_MS = 1_000;
+
+/** How slowly an upload may arrive. */
+export interface UploadPace {
+  minBytesPerSecond: number;
+  /** No byte for this long ends it. */
+  idleMs: number;
+  /** The average rate is first judged after this long. */
+  graceMs: number;
+}
+
+export const DEFAULT_PACE: UploadPace = { minBytesPerSecond: 64 * 1024, idleMs: 30_000, graceMs: 15_000 };
+
+/** The longest any upload may take at the slowest pace allowed: the connection's own limit for it. */
+export function longestUploadMs(pace: UploadPace): number {
+  const largest = Math.max(...Object.values(UPLOAD_KINDS).map((k) => k.maxBytes));
+  return pace.graceMs + Math.ceil((largest / pace.minBytesPerSecond) * 1000) + pace.idleMs;
+}
 
 /**
  * Streams one multipart file to disk under a generated name: never buffered whole, cut off at the
  * kind's size, and kept only when its first bytes are of the kind asked for.
  */
-export async function storeUpload(file: MultipartFile, kind: UploadKind, dir: string): Promise<StoredUpload> {
+export async function storeUpload(
+  file: MultipartFile,
+  kind: UploadKind,
+  dir: string,
+  pace: UploadPace = DEFAULT_PACE,
+): Promise<StoredUpload> {
   const rule = UPLOAD_KINDS[kind];
   mkdirSync(dir, { recursive: true });
   const id = randomBytes(16).toString('hex');
@@ -97,8 +122,26 @@ export async function storeUpload(file: MultipartFile, kind: UploadKind, dir: st
       done(format ? null : new UploadError(bytes ? rule.refused : '文件为空', 415));
     },
   });
+  // The time an upload may take follows its size: it must keep a minimum rate on average (after a
+  // first stretch for a slow start) and never stall for long.
+  const started = Date.now();
+  let lastByteAt = started;
+  const watch = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      lastByteAt = Date.now();
+      done(null, chunk);
+    },
+  });
+  const watchdog = setInterval(() => {
+    const at = Date.now();
+    const elapsedS = (at - started) / 1000;
+    const stalled = at - lastByteAt > pace.idleMs;
+    const slow = elapsedS > pace.graceMs / 1000 && bytes < pace.minBytesPerSecond * elapsedS;
+    if (stalled || slow) watch.destroy(new UploadError('网络太慢，上传已中断，请在网络较好时重试', 408));
+  }, PACE_CHECK_MS);
+  watchdog.unref();
   try {
-    await pipeline(file.file, inspect, createWriteStream(partial));
+    await pipeline(file.file, watch, inspect, createWriteStream(partial));
     if (file.file.truncated)
       throw new UploadError(`文件超过 ${Math.round(rule.maxBytes / 1024 / 1024)} MB 的上限`, 413);
   } catch (err) {
@@ -108,6 +151,8 @@ export async function storeUpload(file: MultipartFile, kind: UploadKind, dir: st
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw new UploadError(`文件超过 ${Math.round(rule.maxBytes / 1024 / 1024)} MB 的上限`, 413);
     throw err;
+  } finally {
+    clearInterval(watchdog);
   }
   const name = `${id}.${format}`;
   renameSync(partial, path.join(dir, name));
@@ -154,27 +199,57 @@ export class UploadStore {
 
   /** Deletes the files of these addresses that no record refers to any more. */
   release(stored: Iterable<string>): void {
-    for (const address of new Set(stored)) {
-      const file = this.fileOf(address);
-      if (file && !this.referenced.get({ p: address })) rmSync(file, { force: true });
-    }
+    for (const address of new Set(stored)) this.releaseOne(address);
   }
 
-  /** Uploads a form never saved: removed once they are a day old. */
-  sweep(now: number): void {
-    if (!existsSync(this.dir)) return;
-    const old: string[] = [];
-    for (const name of readdirSync(this.dir)) {
-      const file = path.join(this.dir, name);
-      try {
-        if (now - statSync(file).mtimeMs > ORPHAN_AGE_MS) {
-          if (name.endsWith('.part')) rmSync(file, { force: true });
-          else old.push(UPLOAD_PREFIX + name);
-        }
-      } catch {
-        // Gone between the listing and the look: nothing to sweep.
-      }
+  /**
+   * Uploads a form never saved go once they are a day old, and partial files of writers that are gone
+   * once they are `partAgeMs` old. Run on a timer, never on a request: the folder is read in batches,
+   * with a turn of the event loop between them, so a large one holds no request up.
+   */
+  async sweep(now: number, partAgeMs = ORPHAN_AGE_MS): Promise<number> {
+    let removed = 0;
+    let dir;
+    try {
+      dir = await opendir(this.dir);
+    } catch {
+      // No folder yet: nothing was ever uploaded.
+      return 0;
     }
-    this.release(old);
+    let batch: string[] = [];
+    const flush = async () => {
+      const old: string[] = [];
+      for (const name of batch) {
+        const file = path.join(this.dir, name);
+        try {
+          const age = now - (await stat(file)).mtimeMs;
+          if (name.endsWith('.part')) {
+            if (age > partAgeMs) {
+              await rm(file, { force: true });
+              removed++;
+            }
+          } else if (age > ORPHAN_AGE_MS) old.push(UPLOAD_PREFIX + name);
+        } catch {
+          // Gone between the listing and the look: nothing to sweep.
+        }
+      }
+      for (const address of old) if (this.releaseOne(address)) removed++;
+      batch = [];
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    for await (const entry of dir) {
+      if (!entry.isFile()) continue;
+      batch.push(entry.name);
+      if (batch.length >= SWEEP_BATCH) await flush();
+    }
+    await flush();
+    return removed;
+  }
+
+  private releaseOne(address: string): boolean {
+    const file = this.fileOf(address);
+    if (!file || this.referenced.get({ p: address })) return false;
+    rmSync(file, { force: true });
+    return true;
   }
 }

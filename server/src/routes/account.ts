@@ -96,6 +96,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
   const busyMessage = (minutes: number) => `操作过于频繁，请${minutes}分钟后再试`;
 
+  // Not part of the protocol the app needs: the app calls it at logout without waiting, and a backend
+  // that does not answer it leaves the token to its idle limit.
+  const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
+  app.post('/logout', async (req) => {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token && token.length <= 200) dropToken.run(tokenHash(token));
+    return ok({}, '已退出登录');
+  });
+
   endpoint(app, ctx, '/login', { auth: 'none' }, async ({ account: typed, password }, req) => {
     const account = typed.trim();
     if (!account) return fail('用户名不能为空');

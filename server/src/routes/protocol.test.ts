@@ -15,9 +15,9 @@ describe('the protocol table and the routes', () => {
   });
   afterAll(() => server.stop());
 
-  it('serves every endpoint of the table, and no other call but the update answer', () => {
+  it('serves every endpoint of the table, and no other call but the update answer and the token’s end at logout', () => {
     expect(served.sort()).toEqual(
-      [...Object.keys(PROTOCOL).map((path) => `/api${path}`), '/api/appversion'].sort(),
+      [...Object.keys(PROTOCOL).map((path) => `/api${path}`), '/api/appversion', '/api/logout'].sort(),
     );
   });
 });

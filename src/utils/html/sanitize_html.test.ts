@@ -136,6 +136,27 @@ describe('sanitizeHtml', () => {
     expect(style?.textContent).toMatch(/b\s*\{\s*font-weight: 700;?\s*\}/);
   });
 
+  it.each([
+    ['a background picture of another origin', 'p { background-image: url(http://elsewhere.example/t.png) }'],
+    ['a quoted address of another origin', 'p { background: url("https://elsewhere.example/t.png") }'],
+    ['a font of another origin', '@font-face { font-family: x; src: url(https://elsewhere.example/f.woff) }'],
+    ['one inside a media query', '@media screen { p { background: url(//elsewhere.example/t.png) } }'],
+  ])('drops %s from a content style', (_, css) => {
+    const style = parse(`<style>${css} b { background: url(/media/own.png) }</style>`).querySelector('style');
+    expect(style?.textContent).not.toContain('elsewhere');
+    expect(style?.textContent).toContain('/media/own.png');
+  });
+
+  it('drops an inline style’s addresses of another origin and keeps its own', () => {
+    const box = parse(
+      '<p style="color: red; background-image: url(http://elsewhere.example/t.png)">a</p>' +
+        '<p style="background-image: url(/media/own.png)">b</p>',
+    );
+    const [first, second] = [...box.querySelectorAll('p')];
+    expect(first?.getAttribute('style')).toBe('color: red;');
+    expect(second?.getAttribute('style')).toContain('/media/own.png');
+  });
+
   it('keeps the words of plain text and of an empty input', () => {
     expect(parse('协议正文 <b>加粗</b>').textContent).toBe('协议正文 加粗');
     expect(sanitizeHtml('')).toBe('');

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
@@ -134,7 +135,11 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
         <ButtonWidget
           text="退出登录"
           className="mine-view-logout"
-          onPressed={() => navigator.replace(RouteName.login)}
+          onPressed={() => {
+            // Started first, so it reads the token before the login screen removes it.
+            void Api.logout().catch(() => undefined);
+            navigator.replace(RouteName.login);
+          }}
         />
       </div>
     </div>
