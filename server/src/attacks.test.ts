@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveRegistration, listRegistrations } from './admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
@@ -113,6 +114,14 @@ const auditRows = (server: ReferenceServer, where = '1 = 1', ...params: unknown[
     .all(...params) as { account: string; action: string; target: string; address: string }[];
 
 /** A multipart upload of `bytes` sent at about `bytesPerSecond`, resolving with the status and body. */
+/** A one-page PDF that opens, made as large as asked by a stream that no page uses. */
+async function largePdf(bytes: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([200, 200]);
+  doc.context.register(doc.context.stream(new Uint8Array(bytes)));
+  return Buffer.from(await doc.save());
+}
+
 function throttledUpload(
   base: string,
   client: ConsoleClient,
@@ -668,7 +677,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     async () => {
       const editor = new ConsoleClient(() => tuned.url, '10.0.15.1');
       await editor.login('writer');
-      const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(40 * 1024 * 1024 - 9, 0x20)]);
+      const pdf = await largePdf(40 * 1024 * 1024);
       const start = Date.now();
       const res = await throttledUpload(tuned.url, editor, pdf, 1024 * 1024);
       expect(Date.now() - start).toBeGreaterThan(30_000);

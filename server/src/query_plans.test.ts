@@ -41,6 +41,8 @@ const ALLOWED: [string, string][] = [
   ['count(*) AS n FROM users', 'whether the database is empty, once at start'],
   ['SELECT count(*) FROM users', 'the number of accounts beside a page of the console: one index, no rows'],
   ['FROM app_versions', 'app versions: a handful of rows'],
+  // The audit page's total beside its filters: read by staff one page view at a time, never by the app.
+  ['SELECT count(*) AS n FROM audit_log', 'the number of audit entries a console filter matches'],
 ];
 
 /** What every prepared statement said, from the moment the server opened its database. */
