@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
+import { forgetPagesRead } from '@/utils/reading_position';
 import { readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { ButtonWidget } from '@/widget/button/button';
@@ -134,7 +135,10 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
         <ButtonWidget
           text="退出登录"
           className="mine-view-logout"
-          onPressed={() => navigator.replace(RouteName.login)}
+          onPressed={() => {
+            forgetPagesRead();
+            navigator.replace(RouteName.login);
+          }}
         />
       </div>
     </div>
