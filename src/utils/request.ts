@@ -38,7 +38,11 @@ interface RawResponse {
  * be obtained (no connection, a hang, a body that is not a JSON object), so that no caller can leave a
  * failure unhandled; the connection toast has then already been shown where one is due.
  */
-export async function request(path: string, data?: RequestData, options: RequestOptions = {}): Promise<Reply> {
+export async function request(
+  path: string,
+  data?: RequestData,
+  options: RequestOptions = {},
+): Promise<Reply> {
   const url = (envValue(BASE_URL_KEY) ?? '') + path;
   const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
   // Unreadable storage sends no token: the backend refuses what needs one, and the call still settles.

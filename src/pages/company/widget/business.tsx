@@ -7,7 +7,7 @@ import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import './business.css';
 
 const ROWS = [
@@ -45,9 +45,10 @@ export function shownValue(record: JsonMap, key: string): string {
 export function BusinessWidget() {
   const [info, setInfo] = useState<CompanyInfo>(EMPTY);
 
-  const { status, reload } = useLoad(async function _getCompanyInfo(current) {
+  const { status, failure, reload } = useLoad(async function _getCompanyInfo(current) {
     const res = await Api.getCompanyInfo({ id: await currentCompanyId() });
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     const record = res.record;
     setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);
     return true;
@@ -59,7 +60,7 @@ export function BusinessWidget() {
       <PullToRefreshWidget onRefresh={reload}>
         <div className="business-card">
           {status === 'loading' && <LoadingWidget lines={ROWS.length} />}
-          {status === 'failed' && <FailedWidget onReload={() => void reload()} />}
+          {status === 'failed' && <FailedWidget failure={failure} onReload={() => void reload()} />}
           {status === 'loaded' &&
             ROWS.map(({ label, field, code }, index) => (
               <InfoItemWidget

@@ -95,7 +95,9 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
             企业信息
           </h2>
           {companies?.status === 'loading' && <LoadingWidget lines={4} />}
-          {companies?.status === 'failed' && <FailedWidget onReload={() => void companies.reload()} />}
+          {companies?.status === 'failed' && (
+            <FailedWidget failure={companies.failure} onReload={() => void companies.reload()} />
+          )}
           {(companies === undefined || companies.status === 'loaded') && (
             <>
               {_companyList.length >= 2 ? (
