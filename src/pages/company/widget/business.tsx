@@ -12,7 +12,7 @@ import './business.css';
 
 const ROWS = [
   { label: '企业名称', field: 'name', code: 0xe60a },
-  { label: '统一社会信用代码', field: 'creditCode', code: 0xe609 },
+  { label: '统一社会信用代码', field: 'creditCode', code: 0xe609, whole: true },
   { label: '所属镇街', field: 'town', code: 0xe608 },
   { label: '企业地址', field: 'address', code: 0xe60b },
   { label: '法人代表', field: 'legal', code: 0xe60c },
@@ -62,12 +62,13 @@ export function BusinessWidget() {
           {status === 'loading' && <LoadingWidget lines={ROWS.length} />}
           {status === 'failed' && <FailedWidget failure={failure} onReload={() => void reload()} />}
           {status === 'loaded' &&
-            ROWS.map(({ label, field, code }, index) => (
+            ROWS.map((row, index) => (
               <InfoItemWidget
-                key={field}
-                icon={<Iconfont code={code} />}
-                label={label}
-                value={info[field]}
+                key={row.field}
+                icon={<Iconfont code={row.code} />}
+                label={row.label}
+                value={info[row.field]}
+                whole={'whole' in row}
                 showDivider={index < ROWS.length - 1}
               />
             ))}
