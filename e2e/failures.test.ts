@@ -31,7 +31,7 @@ const answerWith = (body: unknown) => (route: Route) =>
 interface Case {
   title: string;
   /** Makes "/enterprisewarning" fail in the case's own way. */
-  fault(page: Page): Promise<void>;
+  fault(page: Page): Promise<unknown>;
   says: string;
   button: '重新加载' | '重新登录';
 }
