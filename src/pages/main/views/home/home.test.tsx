@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpFakeBackend } from '@/test_support/fake_backend';
 import { watchAnswers, watchCalls } from '@/test_support/settled';
@@ -182,7 +182,9 @@ describe('HomeView and the enterprises', () => {
       render(<HomeView companies={companies} />);
       fireEvent.click(await screen.findByRole('button', { name: '企业信息' }));
       await waitFor(() => expect(companies.reload).toHaveBeenCalledTimes(1));
-      await waitFor(() => expect(showToast.mock.calls).toEqual(toast ? [[toast]] : []));
+      // What is left of the tap runs on promises alone.
+      await act(async () => {});
+      expect(showToast.mock.calls).toEqual(toast ? [[toast]] : []);
       expect(push).not.toHaveBeenCalled();
     },
   );
