@@ -142,6 +142,19 @@ export const WarningCategory = Type.Object({ typeName: S, sublist: Type.Array(Wa
 const list = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item) });
 
 /**
+ * The members every answer may carry, whatever the endpoint. "SessionEnded" is true on a refusal made
+ * because the caller's session has ended (idle limit, password changed elsewhere, account disabled):
+ * the app then offers a new login instead of a retry. A backend need not send it; without it the app
+ * shows the refusal's "Message".
+ */
+export const EnvelopeHead = Type.Object({
+  IsSuccess: Type.Boolean(),
+  Message: opt(S),
+  SessionEnded: opt(Type.Boolean()),
+});
+export type EnvelopeHead = Static<typeof EnvelopeHead>;
+
+/**
  * Every endpoint of the protocol. `request` is the body's schema (absent: the app posts `null`);
  * `answer` the members beside "IsSuccess" and "Message" on success.
  */

@@ -261,7 +261,12 @@ export const DRIVERS: Driver[] = [
     },
     trigger: (page) => topScreen(page).getByRole('button', { name: '其他资料' }).click(),
     route: '/company',
-    kept: [SHOWN.archiveFirst],
+    // The tapped category shows its own failure, never the records of the one before.
+    kept: ['其他资料', FAILED_OR_LOADING],
+    keptCheck: async (page) =>
+      (await topScreen(page).getByText(SHOWN.archiveFirst).count()) === 0
+        ? null
+        : 'shows the records of the category before',
     successRoutes: [],
     message: 'never',
   },
@@ -285,7 +290,11 @@ export const DRIVERS: Driver[] = [
     },
     trigger: (page) => topScreen(page).getByRole('button', { name: '在线监控' }).click(),
     route: '/operation',
-    kept: [SHOWN.operationFirst],
+    kept: ['在线监控', FAILED_OR_LOADING],
+    keptCheck: async (page) =>
+      (await topScreen(page).getByText(SHOWN.operationFirst).count()) === 0
+        ? null
+        : 'shows the records of the category before',
     successRoutes: [],
     message: 'never',
   },

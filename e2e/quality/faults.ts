@@ -3,6 +3,14 @@ import { isUnread, PROTOCOL } from '../../shared/protocol';
 import type { Answer, Json } from './hostile_server';
 
 export const CONNECTION_TOAST = '服務器連接失敗，請檢查網絡配置！';
+/** The app's whole-call limit: an answer that stalls, and a write that gets none, end after it. */
+export const CALL_LIMIT_MS = 20_000;
+/** What a write says when no answer has come within that limit: the server may have done it. */
+const OUTCOME_UNKNOWN: Record<string, string> = {
+  '/login': '服务器没有及时答复，登录结果未知，请稍后再试。',
+  '/register': '服务器没有及时答复，注册结果未知：请稍后用该账号登录确认，不必重复注册。',
+  '/editpwd': '服务器没有及时答复，密码可能已经修改，请先用新密码登录试试。',
+};
 
 /** One faulty answer, made from the endpoint's good answer where it needs one. */
 export interface Fault {
@@ -247,15 +255,22 @@ export function faultsFor(endpoint: string): Fault[] {
   return [...COMMON, ...payloadFaults(endpoint)];
 }
 
-/** What the request layer makes of an answer: whether the connection toast is due, and the envelope. */
+/**
+ * What the request layer makes of an answer to `endpoint`: whether the connection toast is due, the
+ * envelope, and for a write that ran out of time the text that says its outcome is unknown instead.
+ */
 export function decodeAnswer(
   answer: Answer,
   request: unknown,
-): { transport: boolean; envelope: Json | null } {
-  if (answer.mode === 'hang' || answer.mode === 'reset' || answer.mode === 'reset-mid-body') {
-    return { transport: true, envelope: null };
+  endpoint: string,
+): { transport: boolean; envelope: Json | null; outcomeUnknown?: string } {
+  if (answer.mode === 'hang' || answer.mode === 'stall-body') {
+    const unknown = OUTCOME_UNKNOWN[endpoint];
+    return unknown
+      ? { transport: false, envelope: null, outcomeUnknown: unknown }
+      : { transport: true, envelope: null };
   }
-  if (answer.mode === 'stall-body') return { transport: false, envelope: null };
+  if (answer.mode === 'reset' || answer.mode === 'reset-mid-body') return { transport: true, envelope: null };
   const status = answer.status ?? 200;
   const raw = typeof answer.body === 'function' ? answer.body(request) : answer.body;
   const text = raw === undefined ? '' : typeof raw === 'string' ? raw : JSON.stringify(raw);

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../harness';
 import { DRIVERS, type Driver } from './drivers';
-import { CONNECTION_TOAST, decodeAnswer, faultsFor, type Fault } from './faults';
+import { CALL_LIMIT_MS, CONNECTION_TOAST, decodeAnswer, faultsFor, type Fault } from './faults';
 import { GOOD_ANSWERS } from './good_answers';
 import { Lane, type Json } from './hostile_server';
 import {
@@ -60,7 +60,13 @@ function succeeded(driver: Driver, envelope: Json | null): boolean {
   return ['Token', 'userId', 'userRole'].every((key) => typeof envelope[key] === 'string');
 }
 
-function expectedToasts(driver: Driver, transport: boolean, envelope: Json | null): string[] {
+function expectedToasts(
+  driver: Driver,
+  transport: boolean,
+  envelope: Json | null,
+  outcomeUnknown: string | undefined,
+): string[] {
+  if (outcomeUnknown !== undefined) return [outcomeUnknown];
   const toasts = transport ? [CONNECTION_TOAST] : [];
   if (!isMap(envelope)) return toasts;
   const message = envelope.Message;
@@ -91,15 +97,16 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   lane.faults.set(driver.endpoint, answer);
   await clearProbe(page);
   watch.console.length = 0;
-  const called = lane.nextCall(driver.endpoint, DRIVE_TIMEOUT_MS);
+  // A stalled answer, or a write's hang, is dealt with only once the app's whole-call limit is over.
+  const called = lane.nextCall(driver.endpoint, DRIVE_TIMEOUT_MS + CALL_LIMIT_MS);
   await driver.trigger(page);
   const dealt = await called;
   await page.waitForTimeout(SETTLE_MS);
   // A screen that the outcome opened may still be loading its code: give it a moment to draw.
   let state = await pollState(page, (s) => s.text !== '' && s.route !== null, DRAW_MS);
   const request = lane.calls.filter((c) => c.path === driver.endpoint).at(-1)?.body;
-  const { transport, envelope } = decodeAnswer(answer, request);
-  const expected = expectedToasts(driver, transport, envelope);
+  const { transport, envelope, outcomeUnknown } = decodeAnswer(answer, request, driver.endpoint);
+  const expected = expectedToasts(driver, transport, envelope, outcomeUnknown);
   const last = expected.at(-1);
   // Chromium retries a call whose reused connection was reset, so the failure may come a little later.
   if (last !== undefined) state = await pollState(page, (s) => s.toasts.includes(last), TOAST_MS);
@@ -197,8 +204,9 @@ beforeAll(async () => {
       if (fault.title.includes(ONLY_FAULT)) cases.push({ driver, fault });
     }
   }
-  // Hangs take the app's whole connect limit: start them first so they overlap with everything else.
-  cases.sort((a, b) => Number(b.fault.make({}).mode === 'hang') - Number(a.fault.make({}).mode === 'hang'));
+  // Hangs and stalls take one of the app's limits: start them first so they overlap with everything else.
+  const slow = (c: Case) => ['hang', 'stall-body'].includes(c.fault.make({}).mode ?? '');
+  cases.sort((a, b) => Number(slow(b)) - Number(slow(a)));
   await runAll(cases);
   mkdirSync(path.dirname(REPORT_FILE), { recursive: true });
   writeFileSync(REPORT_FILE, JSON.stringify(report, null, 1));

@@ -16,10 +16,12 @@ export interface Answer {
   body?: Json | string | ((request: unknown) => Json | string);
   contentType?: string;
   /**
-   * hang: never answers (the app gives up after its connect limit);
+   * hang: never answers (the app gives up on a read after its connect limit, on a write after its
+   *   whole-call limit);
    * reset: drops the connection before any byte;
    * reset-mid-body: sends the headers and half the body, then drops the connection;
-   * stall-body: sends the headers and part of the body, then sends nothing more.
+   * stall-body: sends the headers and part of the body, then sends nothing more (until the app gives
+   *   up after its whole-call limit).
    */
   mode?: 'hang' | 'reset' | 'reset-mid-body' | 'stall-body';
 }
@@ -39,7 +41,6 @@ const TYPES: Record<string, string> = {
 };
 
 // How long a stalled body counts as "answered" for the test's purposes: the app has the headers by then.
-const STALL_SETTLE_MS = 800;
 
 interface Waiter {
   path: string;
@@ -166,7 +167,6 @@ export class Lane {
       case 'stall-body':
         res.writeHead(answer.status ?? 200, head);
         res.write(bytes.subarray(0, Math.max(1, bytes.length >> 1)));
-        setTimeout(done, STALL_SETTLE_MS);
         return;
       default:
         res.writeHead(answer.status ?? 200, head);

@@ -178,4 +178,29 @@ describe('in WebKit', () => {
     await phone.back('/main');
     expect(await phone.faults()).toEqual([]);
   });
+
+  it('recognises an ended session and opens a new login that keeps the account', async () => {
+    await phone.open(`${backend.url}/`);
+    await phone.fill('请输入用户名', 'demo');
+    await phone.fill('请输入密码', DEFAULT_DEMO_PASSWORD);
+    await phone.tap('登 录');
+    await phone.waitForRoute('/main');
+    await phone.waitFor('the menu', async () => (await phone.count('.menu-widget-entry')) > 0);
+    backend.server.db.prepare('DELETE FROM tokens').run();
+    await phone.tap('到期预警');
+    await phone.waitForRoute('/warning');
+    await phone.waitFor('the ended session', async () =>
+      (await phone.text()).includes('登录已过期，请重新登录'),
+    );
+    await phone.shot('session_ended');
+    await phone.tap('重新登录');
+    await phone.waitForRoute('/login');
+    await phone.waitFor('the account kept', async () =>
+      phone.driver.executeScript<boolean>(
+        "return document.querySelector('input[placeholder=\"请输入用户名\"]').value === 'demo'",
+      ),
+    );
+    expect(await phone.driver.executeScript("return document.querySelectorAll('.screen').length")).toBe(1);
+    expect(await phone.faults()).toEqual([]);
+  });
 });

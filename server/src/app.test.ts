@@ -93,7 +93,7 @@ describe('sessions', () => {
 
   it.each(guarded)('%s refuses a missing, unknown or "Bearer"-prefixed token', async (p, body) => {
     for (const auth of ['', 'not-a-token', `Bearer ${token}`]) {
-      expect(await post(p, body, auth)).toEqual({ IsSuccess: false, Message: EXPIRED });
+      expect(await post(p, body, auth)).toEqual({ IsSuccess: false, Message: EXPIRED, SessionEnded: true });
     }
   });
 
@@ -104,7 +104,11 @@ describe('sessions', () => {
         'UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND expires_at = (SELECT max(expires_at) FROM tokens)',
       )
       .run(Number(res.userId));
-    expect(await post('/menu', null, String(res.Token))).toEqual({ IsSuccess: false, Message: EXPIRED });
+    expect(await post('/menu', null, String(res.Token))).toEqual({
+      IsSuccess: false,
+      Message: EXPIRED,
+      SessionEnded: true,
+    });
     expect((await post('/menu', null)).IsSuccess).toBe(true);
   });
 
@@ -587,6 +591,25 @@ describe('registration', () => {
       { user_type: '0', name: formal.name, town: '', account: 'trier' },
     ]);
     expect((await login('demo')).IsSuccess).toBe(true);
+  });
+
+  it.each([
+    {
+      title: 'its own password is told it is under review',
+      password: formal.password,
+      message: '您的注册申请正在审核中，审核通过后即可登录',
+    },
+    {
+      title: 'another password is told nothing about it',
+      password: 'not-the-one-1',
+      message: '用户名或密码错误',
+    },
+  ])('a login to a pending application with $title', async ({ password, message }) => {
+    // The application of the test before is still pending.
+    expect(await post('/login', { account: formal.account, password }, '')).toEqual({
+      IsSuccess: false,
+      Message: message,
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { ChangeFeed } from './changes.ts';
 import type { Db } from './db.ts';
-import { fail, MESSAGES } from './envelope.ts';
+import { sessionEnded } from './envelope.ts';
 import { AttemptGuard, DocumentSigner, PUBLIC_FILE_PREFIXES, safeDecode, tokenHash } from './security.ts';
 import type { Settings } from './settings.ts';
 
@@ -219,7 +219,7 @@ export function createContext(
     requireUser(req, reply) {
       const user = this.sessionUser(req);
       if (!user) {
-        void reply.send(fail(MESSAGES.sessionExpired));
+        void reply.send(sessionEnded());
         return null;
       }
       return user;

@@ -65,7 +65,11 @@ describe('the menu answer kept in memory', () => {
     const token = await login('demo1');
     expect(await menu(token)).toHaveLength(8);
     server.db.prepare('DELETE FROM tokens').run();
-    expect(await post('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+    expect(await post('/menu', null, token)).toEqual({
+      IsSuccess: false,
+      Message: '登录已过期，请重新登录',
+      SessionEnded: true,
+    });
   });
 });
 
@@ -140,7 +144,11 @@ describe('the sessions kept in memory', () => {
     expect(await answered(token)).toBe(true);
     expect(await answered(token)).toBe(true);
     await end(token);
-    expect(await call('/menu', null, token)).toEqual({ IsSuccess: false, Message: '登录已过期，请重新登录' });
+    expect(await call('/menu', null, token)).toEqual({
+      IsSuccess: false,
+      Message: '登录已过期，请重新登录',
+      SessionEnded: true,
+    });
   });
 
   // Nothing is written at midnight (the session's last use is not due yet): only the date moves.

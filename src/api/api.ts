@@ -6,13 +6,20 @@ import { request } from '@/utils/request';
 type Call<E extends Endpoint> =
   RequestOf<E> extends undefined ? () => Promise<Reply> : (data: RequestOf<E>) => Promise<Reply>;
 
+// The writes: each may have been done when its answer runs late, so the user is told what to check.
+const LOGIN = { outcomeUnknownText: '服务器没有及时答复，登录结果未知，请稍后再试。' };
+const REGISTER = {
+  outcomeUnknownText: '服务器没有及时答复，注册结果未知：请稍后用该账号登录确认，不必重复注册。',
+};
+const PASSWORD = { outcomeUnknownText: '服务器没有及时答复，密码可能已经修改，请先用新密码登录试试。' };
+
 /** One operation per backend endpoint. */
 export class Api {
-  static login: Call<'/login'> = (data) => request('/login', data);
+  static login: Call<'/login'> = (data) => request('/login', data, LOGIN);
   /** Ends the token on a backend that offers it; the app never waits for it (others may not answer). */
   static logout = () => request('/logout', undefined, { quiet: true });
-  static register: Call<'/register'> = (data) => request('/register', data);
-  static updatePassword: Call<'/editpwd'> = (data) => request('/editpwd', data);
+  static register: Call<'/register'> = (data) => request('/register', data, REGISTER);
+  static updatePassword: Call<'/editpwd'> = (data) => request('/editpwd', data, PASSWORD);
   static getCompany: Call<'/enterprise'> = (data) => request('/enterprise', data);
   static getMenus: Call<'/menu'> = () => request('/menu');
   static getBanners: Call<'/banner'> = () => request('/banner');

@@ -7,7 +7,11 @@ import { isRouteName, type RouteNameValue, type RouteParams } from './route_name
  */
 export type RouteArguments = Record<string, unknown>;
 
-type ArgumentsOf<N extends RouteNameValue> = RouteParams[N] extends undefined ? [] : [args: RouteParams[N]];
+type ArgumentsOf<N extends RouteNameValue> = RouteParams[N] extends undefined
+  ? []
+  : undefined extends RouteParams[N]
+    ? [args?: Exclude<RouteParams[N], undefined>]
+    : [args: RouteParams[N]];
 
 export interface Navigation {
   /** Lays the named screen on top. */
@@ -19,6 +23,8 @@ export interface Navigation {
   pushByName(name: string): void;
   /** Puts the named screen in the place of the calling one, which is discarded. */
   replace<N extends RouteNameValue>(name: N, ...args: ArgumentsOf<N>): void;
+  /** Closes every screen, the calling one included, and opens the named one alone. */
+  restart<N extends RouteNameValue>(name: N, ...args: ArgumentsOf<N>): void;
   /** Closes the calling screen. */
   pop(): void;
   /** Fetches a screen's code ahead, when the caller knows it is about to open it. */
@@ -29,6 +35,7 @@ export interface Navigation {
 export interface StackOps {
   push(from: number, name: RouteNameValue, args?: RouteArguments): void;
   replace(from: number, name: RouteNameValue, args?: RouteArguments): void;
+  restart(from: number, name: RouteNameValue, args?: RouteArguments): void;
   pop(from: number): void;
   prefetch(name: RouteNameValue): void;
 }
@@ -50,6 +57,7 @@ export function useNavigator(): Navigation {
         else if (import.meta.env.DEV) console.warn(`No route is named "${name}"`);
       },
       replace: (name, ...args) => ops?.replace(key, name, args[0]),
+      restart: (name, ...args) => ops?.restart(key, name, args[0]),
       pop: () => ops?.pop(key),
       prefetch: (name) => ops?.prefetch(name),
     }),

@@ -53,6 +53,8 @@ export function Navigator({ initialRoute }: { initialRoute: RouteNameValue }) {
   });
   const stackRef = useRef(stack);
   const ignoredPops = useRef(0);
+  // The address to give the history entry that an ignored step back lands on.
+  const hashAfterPops = useRef<string | null>(null);
 
   const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -65,6 +67,10 @@ export function Navigator({ initialRoute }: { initialRoute: RouteNameValue }) {
     const onPopState = (event: PopStateEvent) => {
       if (ignoredPops.current > 0) {
         ignoredPops.current--;
+        if (ignoredPops.current === 0 && hashAfterPops.current !== null) {
+          history.replaceState(historyState(0), '', hashAfterPops.current);
+          hashAfterPops.current = null;
+        }
         return;
       }
       const state: unknown = event.state;
@@ -117,6 +123,21 @@ export function Navigator({ initialRoute }: { initialRoute: RouteNameValue }) {
         if (!entry) return;
         commit(current.map((e, i) => (i === index ? entry : e)));
         if (index === current.length - 1) history.replaceState(historyState(index), '', `#${name}`);
+      },
+      restart(from, name, args) {
+        const current = stackRef.current;
+        if (!current.some((e) => e.key === from)) return;
+        const entry = build(name, args);
+        if (!entry) return;
+        commit([entry]);
+        if (current.length === 1) {
+          history.replaceState(historyState(0), '', `#${name}`);
+          return;
+        }
+        // Back to the first history entry, which then takes the new screen's address.
+        ignoredPops.current++;
+        hashAfterPops.current = `#${name}`;
+        history.go(1 - current.length);
       },
       pop(from) {
         const current = stackRef.current;

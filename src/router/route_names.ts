@@ -23,6 +23,8 @@ export type RouteNameValue = (typeof RouteName)[keyof typeof RouteName];
 
 /** What the screens that take input are opened with. */
 type ScreenInput = {
+  /** After an ended session, the account to sign in to again; otherwise nothing. */
+  [RouteName.login]: { account: string } | undefined;
   [RouteName.protocol]: { title: string };
   [RouteName.pdf]: { pdfUrl: string; title: string };
   [RouteName.newsDetail]: { news: JsonMap };

@@ -43,7 +43,7 @@ export class Routes {
 
   static get routes(): ReadonlyMap<string, Builder> {
     Routes.table ??= new Map<string, Builder>([
-      [RouteName.login, () => <LoginPage />],
+      [RouteName.login, (args) => <LoginPage arguments={args ?? {}} />],
       [
         RouteName.register,
         lazyPage(

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { documentKey, lastPageRead, rememberPageRead } from './reading_position';
+import {
+  claimPagesRead,
+  documentKey,
+  forgetPagesRead,
+  lastPageRead,
+  rememberPageRead,
+} from './reading_position';
 
 beforeEach(() => localStorage.clear());
 
@@ -28,4 +34,15 @@ describe('reading positions', () => {
       expect(lastPageRead('http://127.0.0.1/files/a.pdf')).toBe(4);
     },
   );
+
+  it.each([
+    { title: 'logging out forgets them', after: () => forgetPagesRead(), page: null },
+    { title: 'the same user logging in again keeps them', after: () => claimPagesRead('7'), page: 9 },
+    { title: 'another user logging in never sees them', after: () => claimPagesRead('8'), page: null },
+  ])('$title', ({ after, page }) => {
+    claimPagesRead('7');
+    rememberPageRead('http://127.0.0.1/files/a.pdf', 9);
+    after();
+    expect(lastPageRead('http://127.0.0.1/files/a.pdf')).toBe(page);
+  });
 });

@@ -3,6 +3,8 @@
 // token or a cache buster that changes from one opening to the next.
 
 const STORAGE_KEY = 'verimbra.reading_positions';
+/** Whose reading the positions are: they are never shown to another account. */
+const OWNER_KEY = 'verimbra.reading_positions_owner';
 /** Oldest entries are dropped beyond this many documents, so the record never grows without bound. */
 const MAX_DOCUMENTS = 200;
 
@@ -49,5 +51,29 @@ export function rememberPageRead(address: string, page: number): void {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(all));
   } catch {
     // A full or refused storage only costs the next opening its place; the reading goes on.
+  }
+}
+
+/** Forgets every reading position: on logout, so that the next user of the phone sees none of them. */
+export function forgetPagesRead(): void {
+  try {
+    localStorage.removeItem(STORAGE_KEY);
+    localStorage.removeItem(OWNER_KEY);
+  } catch {
+    // Storage that refuses the removal refused the writes too.
+  }
+}
+
+/**
+ * Makes the positions the signed-in user's: those of another user (one who closed the app without
+ * logging out) are forgotten first.
+ */
+export function claimPagesRead(userId: string): void {
+  try {
+    if (localStorage.getItem(OWNER_KEY) === userId) return;
+    localStorage.removeItem(STORAGE_KEY);
+    localStorage.setItem(OWNER_KEY, userId);
+  } catch {
+    forgetPagesRead();
   }
 }

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type Received } from '@/test_support/loopback_server';
 import { loadEnvFile } from './env';
-import { CONNECT_TIMEOUT_MS, CONNECTION_FAILED_TEXT, request, type RequestData } from './request';
+import { CALL_TIMEOUT_MS, CONNECTION_FAILED_TEXT, request, type RequestData } from './request';
 import { Session, SessionStore } from './session_store';
 import * as toast from './toast';
 
@@ -103,15 +103,6 @@ describe('request', () => {
     expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
   });
 
-  it('gives up with the connection toast when no answer begins in time', async () => {
-    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-    answer = () => {};
-    const started = Date.now();
-    await expect(request('/menu')).resolves.toBeNull();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS - 50);
-    expect(shown).toHaveBeenCalledWith(CONNECTION_FAILED_TEXT);
-  }, 10_000);
-
   it('toasts when the connection is cut in the middle of the body', async () => {
     const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
     answer = (res) => {
@@ -136,5 +127,75 @@ describe('request', () => {
     } finally {
       await loadEnvFile(server.envFile(`${server.base}/api`));
     }
+  });
+});
+
+const UNKNOWN = '结果未知';
+const slowBy =
+  (delayMs: number): Answer =>
+  (res) =>
+    void setTimeout(() => json(200, { IsSuccess: true, Message: '已修改' })(res), delayMs);
+const stalled: Answer = (res) => {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write('{"IsSuccess":');
+};
+
+/** Lets real I/O run while the clock stands still, until the server has the request. */
+async function untilReceived() {
+  while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('request time limits', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{ title: string; answer: Answer; write: boolean; wait: number; ok: boolean; toast?: string }>([
+    {
+      title: 'a read answered after 6 s fails at 5 s',
+      answer: slowBy(6000),
+      write: false,
+      wait: 6000,
+      ok: false,
+      toast: CONNECTION_FAILED_TEXT,
+    },
+    { title: 'a write answered after 6 s succeeds', answer: slowBy(6000), write: true, wait: 6000, ok: true },
+    {
+      title: 'a read stalled after its headers ends',
+      answer: stalled,
+      write: false,
+      wait: CALL_TIMEOUT_MS,
+      ok: false,
+      toast: CONNECTION_FAILED_TEXT,
+    },
+    {
+      title: 'a write stalled after its headers ends as unknown',
+      answer: stalled,
+      write: true,
+      wait: CALL_TIMEOUT_MS,
+      ok: false,
+      toast: UNKNOWN,
+    },
+    {
+      title: 'a write never answered ends as unknown',
+      answer: () => {},
+      write: true,
+      wait: CALL_TIMEOUT_MS,
+      ok: false,
+      toast: UNKNOWN,
+    },
+  ])('$title', async ({ answer: given, write, wait, ok, toast: expected }) => {
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+    answer = given;
+    let settled = false;
+    const reply = request('/editpwd', { pwd: 'a' }, write ? { outcomeUnknownText: UNKNOWN } : {}).finally(
+      () => (settled = true),
+    );
+    await untilReceived();
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    if (write && !ok) expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const delivered = await reply;
+    expect(delivered?.IsSuccess ?? false).toBe(ok);
+    expect(shown.mock.calls).toEqual(expected ? [[expected]] : []);
   });
 });

@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type Received } from '@/test_support/loopback_server';
 import { loadEnvFile } from './env';
 import {
   androidRequest,
+  CALL_TIMEOUT_MS,
   CONNECTION_FAILED_TEXT,
   iosRequestOptions,
   request,
@@ -61,12 +62,22 @@ function iosAnswer(contentType: string, text: string): unknown {
   }
 }
 
-/** iOS: one idle limit for the whole exchange, connectTimeout ?? readTimeout ?? 600 s; redirects followed unless disabled. */
+/**
+ * iOS: one idle limit for the whole exchange, connectTimeout ?? readTimeout ?? 600 s (URLRequest's
+ * timeoutInterval, restarted by every packet); redirects followed unless disabled. The limit runs on the
+ * page's timers, so that the tests' fake clock drives it.
+ */
 function iosPost(options: HttpOptions, method = 'POST'): Promise<HttpResponse> {
   const body = iosBody(options.data);
   const idleMs = options.connectTimeout ?? options.readTimeout ?? 600_000;
   return new Promise((resolve, reject) => {
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const restartIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => req.destroy(new Error('timed out')), idleMs);
+    };
     const req = httpRequest(options.url, { method, headers: options.headers }, (res) => {
+      restartIdle();
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (!options.disableRedirects && location && [301, 302, 303].includes(status)) {
@@ -76,33 +87,54 @@ function iosPost(options: HttpOptions, method = 'POST'): Promise<HttpResponse> {
       }
       let text = '';
       res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
+      res.on('data', (chunk: string) => {
+        restartIdle();
+        text += chunk;
+      });
       res.on('end', () => {
+        clearTimeout(idle);
         const headers = { 'Content-Type': res.headers['content-type'] ?? '' };
         resolve({ status, headers, url: options.url, data: iosAnswer(headers['Content-Type'], text) });
       });
       res.on('error', reject);
     });
-    req.setTimeout(idleMs, () => req.destroy(new Error('timed out')));
-    req.on('error', reject);
+    restartIdle();
+    req.on('error', (err) => {
+      clearTimeout(idle);
+      reject(err);
+    });
     req.end(body);
   });
 }
 
-/** Android: text in and out, no redirect followed, dropped when no answer has begun within the limit. */
+/**
+ * Android: text in and out, no redirect followed, dropped when no answer has begun within `timeoutMs`
+ * and in any case after `callTimeoutMs` (the plugin's defaults when they are left out).
+ */
 function androidPost(options: AndroidRequest): Promise<{ status: number; body: string }> {
   if (typeof options.body !== 'string') return Promise.reject(new PluginRejection('no body'));
   return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(giveUp);
+      clearTimeout(wholeCall);
+    };
     const req = httpRequest(options.url, { method: 'POST', headers: options.headers }, (res) => {
       clearTimeout(giveUp);
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('end', () => {
+        done();
+        resolve({ status: res.statusCode ?? 0, body: text });
+      });
       res.on('error', reject);
     });
-    const giveUp = setTimeout(() => req.destroy(new Error('no answer')), options.timeoutMs);
-    req.on('error', reject);
+    const giveUp = setTimeout(() => req.destroy(new Error('no answer')), options.timeoutMs ?? 5000);
+    const wholeCall = setTimeout(() => req.destroy(new Error('too long')), options.callTimeoutMs ?? 25000);
+    req.on('error', (err) => {
+      done();
+      reject(err);
+    });
     req.end(options.body);
   });
 }
@@ -200,14 +232,6 @@ const CASES: Case[] = [
     delivered: 'nothing',
     toast: true,
   },
-  {
-    title: 'an answer that begins after 6 s',
-    path: '/menu',
-    answer: send(JSON_TYPE, SUCCESS, 200, 6000),
-    sent: 'null',
-    delivered: 'nothing',
-    toast: true,
-  },
 ];
 
 describe.each<Platform>(['ios', 'android'])('request on %s', (platform) => {
@@ -230,13 +254,119 @@ describe.each<Platform>(['ios', 'android'])('request on %s', (platform) => {
   );
 });
 
+const UNKNOWN = '结果未知';
+const stalled = (_url: string, res: import('node:http').ServerResponse) => {
+  res.writeHead(200, { 'Content-Type': JSON_TYPE });
+  res.write('{"IsSuccess":');
+};
+
+/** Lets real I/O run while the clock stands still, until the server has the request. */
+async function untilReceived() {
+  while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe.each<Platform>(['ios', 'android'])('request time limits on %s', (platform) => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{
+    title: string;
+    answer: typeof answer;
+    write: boolean;
+    wait: number;
+    ok: boolean;
+    toast?: string;
+  }>([
+    {
+      title: 'a read answered after 6 s fails',
+      answer: send(JSON_TYPE, SUCCESS, 200, 6000),
+      write: false,
+      wait: 6000,
+      ok: false,
+      toast: CONNECTION_FAILED_TEXT,
+    },
+    {
+      title: 'a write answered after 6 s succeeds',
+      answer: send(JSON_TYPE, SUCCESS, 200, 6000),
+      write: true,
+      wait: 6000,
+      ok: true,
+    },
+    {
+      title: 'a read stalled after its headers ends',
+      answer: stalled,
+      write: false,
+      wait: CALL_TIMEOUT_MS,
+      ok: false,
+      toast: CONNECTION_FAILED_TEXT,
+    },
+    {
+      title: 'a write stalled after its headers ends as unknown',
+      answer: stalled,
+      write: true,
+      wait: CALL_TIMEOUT_MS,
+      ok: false,
+      toast: UNKNOWN,
+    },
+    {
+      title: 'a write never answered ends as unknown',
+      answer: () => {},
+      write: true,
+      wait: CALL_TIMEOUT_MS,
+      ok: false,
+      toast: UNKNOWN,
+    },
+  ])('$title', async ({ answer: given, write, wait, ok, toast: expected }) => {
+    phone.platform = platform;
+    answer = given;
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+    let settled = false;
+    const reply = request('/editpwd', { pwd: 'a' }, write ? { outcomeUnknownText: UNKNOWN } : {}).finally(
+      () => (settled = true),
+    );
+    await untilReceived();
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    if (write && !ok) expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const delivered = await reply;
+    expect(delivered?.IsSuccess ?? false).toBe(ok);
+    expect(shown.mock.calls).toEqual(expected ? [[expected]] : []);
+  });
+});
+
 it.each([
   [
     'iOS',
     iosRequestOptions('u', { A: 'b' }, 'null'),
     { data: 'null', connectTimeout: 5000, disableRedirects: true },
   ],
-  ['Android', androidRequest('u', { A: 'b' }, 'null'), { body: 'null', timeoutMs: 5000 }],
+  [
+    'Android',
+    androidRequest('u', { A: 'b' }, 'null'),
+    { body: 'null', timeoutMs: 5000, callTimeoutMs: 25000 },
+  ],
 ])('hands the %s plugin the body as text', (_, options, expected) => {
   expect(options).toMatchObject({ url: 'u', headers: { A: 'b' }, ...expected });
+});
+
+// The Android plugin cannot run here: its source is read for the limits the model above stands for.
+it('the Android plugin drops a call at its answer limit and at its whole-call limit', async () => {
+  const { readFile } = await import('node:fs/promises');
+  const source = await readFile('android/app/src/main/java/com/verimbra/app/BackendHttpPlugin.java', 'utf8');
+  expect(source).toMatch(/call\.getInt\("timeoutMs"/);
+  expect(source).toMatch(/call\.getInt\("callTimeoutMs"/);
+  expect(source).toMatch(/watchdog\.schedule\(open::disconnect, timeoutMs,/);
+  expect(source).toMatch(/watchdog\.schedule\(open::disconnect, callTimeoutMs,/);
+  // The answer limit ends once the status line is in; the whole-call limit only when the call is over.
+  expect(source.indexOf('giveUp.cancel(false);')).toBeGreaterThan(source.indexOf('getResponseCode()'));
+  expect(source).toMatch(/finally \{[^}]*wholeCall\.cancel\(false\)/);
+});
+
+it('the iOS plugin takes connectTimeout as the one idle limit of the exchange, as modelled', async () => {
+  const { readFile } = await import('node:fs/promises');
+  const dir = 'node_modules/@capacitor/ios/Capacitor/Capacitor/Plugins/';
+  const handler = await readFile(`${dir}HttpRequestHandler.swift`, 'utf8');
+  const request = await readFile(`${dir}CapacitorUrlRequest.swift`, 'utf8');
+  expect(handler).toContain('let timeout = (connectTimeout ?? readTimeout ?? 600000.0) / 1000.0');
+  expect(request).toContain('request.timeoutInterval = timeout');
 });

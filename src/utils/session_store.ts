@@ -164,3 +164,16 @@ export async function currentCompanyId(): Promise<string> {
     return '';
   }
 }
+
+// The account of this process's session, in memory only: the app always begins at the login screen,
+// so it is known whenever a session is. It lets a new login after an ended session keep the account
+// without writing it where "记住密码" decides what stays.
+let signedInAccount = '';
+
+export function keepSignedInAccount(account: string): void {
+  signedInAccount = account;
+}
+
+export function signedInAccountName(): string {
+  return signedInAccount;
+}

@@ -37,6 +37,7 @@ describe('conformance check', () => {
           list: [{ id: 'E1', name: 'x', account: 'a', hbLink: 'l', hbPhone: 'p' }],
         },
         '/api/menu': { IsSuccess: 'true', list: [] },
+        '/api/notice': { IsSuccess: true, SessionEnded: 'no', list: [] },
         '/api/enterprisewarning': {
           IsSuccess: true,
           list: [{ typeName: 't', sublist: [{ name: 'n', status: 0.5, overdue: '2026-01-01' }] }],
@@ -58,6 +59,7 @@ describe('conformance check', () => {
           expect.stringMatching(/^\/login: envelope\."userId" is number/),
           '/login (wrong password): accepted what must be refused',
           expect.stringMatching(/^\/menu: "IsSuccess" is string/),
+          expect.stringMatching(/^\/notice: "SessionEnded" is string/),
           expect.stringMatching(/^\/banner: HTTP 500.*the body is not JSON/),
           expect.stringMatching(/^\/company: envelope\."name" is missing/),
           expect.stringMatching(/^\/enterprisewarning: list\[0\]\.sublist\[0\]\."status" is number/),

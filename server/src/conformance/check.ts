@@ -195,6 +195,13 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
       problems.push(`"IsSuccess" is ${kindOf(envelope.IsSuccess)}, expected boolean`);
     if (envelope.Message !== undefined && typeof envelope.Message !== 'string')
       problems.push(`"Message" is ${kindOf(envelope.Message)}, expected string`);
+    // Optional: a backend may leave the marker out, but one it sends must mean what the app takes it for.
+    if (envelope.SessionEnded !== undefined) {
+      if (typeof envelope.SessionEnded !== 'boolean')
+        problems.push(`"SessionEnded" is ${kindOf(envelope.SessionEnded)}, expected boolean`);
+      else if (envelope.SessionEnded && envelope.IsSuccess === true)
+        problems.push('"SessionEnded" is true on a success');
+    }
     return { envelope, problems };
   }
 
@@ -215,11 +222,24 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     return envelope && envelope.IsSuccess === true ? envelope : null;
   }
 
-  async function expectRefusal(name: string, path: string, body: unknown, auth = token): Promise<void> {
+  /** `session`: whether the refusal is for want of a session, which the optional marker may say. */
+  async function expectRefusal(
+    name: string,
+    path: string,
+    body: unknown,
+    auth = token,
+    session = false,
+  ): Promise<void> {
     const { envelope, problems } = await call(path, body, auth);
     if (envelope && envelope.IsSuccess === true) problems.push('accepted what must be refused');
     else if (envelope && typeof envelope.Message !== 'string')
       problems.push('a refusal without a "Message" to show');
+    if (envelope && envelope.SessionEnded === true && !session)
+      problems.push(
+        '"SessionEnded" on a refusal that is not about the session (the app would ask for a new login)',
+      );
+    if (envelope && envelope.SessionEnded === false && session)
+      problems.push('"SessionEnded" is false on a call without a session');
     results.push({ endpoint: name, ok: problems.length === 0, problems });
   }
 
@@ -246,7 +266,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     { account: opts.account, password: `${opts.password}-wrong` },
     '',
   );
-  await expectRefusal('/menu (no token)', '/menu', null, '');
+  await expectRefusal('/menu (no token)', '/menu', null, '', true);
   await expectRefusal(
     '/register (invalid application)',
     '/register',

@@ -76,6 +76,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const expirePending = db.prepare<[string]>(
     "UPDATE registrations SET status = 'expired' WHERE status = 'pending' AND created_at < ?",
   );
+  const pendingApplication = db.prepare<[string, string], { password_hash: string }>(
+    "SELECT password_hash FROM registrations WHERE account = ? AND status = 'pending' AND created_at >= ?",
+  );
   const insertRegistration = db.prepare(
     `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash, created_at)
      VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash, @createdAt)`,
@@ -106,6 +109,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({}, '已退出登录');
   });
 
+  // Only someone who knows the application's password learns that it is waiting; to anyone else the
+  // name answers as an unknown one.
+  const underReview = async (account: string, password: string): Promise<boolean> => {
+    const since = sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000);
+    const application = pendingApplication.get(account, since);
+    return application !== undefined && (await verifyPassword(password, application.password_hash));
+  };
+
   endpoint(app, ctx, '/login', { auth: 'none' }, async ({ account: typed, password }, req) => {
     const account = typed.trim();
     if (!account) return fail('用户名不能为空');
@@ -121,6 +132,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const valid = user
       ? await verifyPassword(password, user.password_hash)
       : (await burnPasswordCheck(password), false);
+    if (!user && (await underReview(account, password))) {
+      await ctx.guard.loginSucceeded(account, address);
+      return fail(MESSAGES.underReview);
+    }
     if (!user || !valid) {
       logLogin(req, 'login', account, admission.last ? 'locked' : 'wrong');
       return fail(admission.last ? lockedMessage(admission.lockMinutes) : MESSAGES.badCredentials);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { addDays, isoDate } from '../dates.ts';
-import { fail, MESSAGES, ok, type Envelope } from '../envelope.ts';
+import { fail, ok, sessionEnded, type Envelope } from '../envelope.ts';
 import { Type } from '@sinclair/typebox';
-import { MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
+import { EnvelopeHead, MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint, SerializedEnvelope } from './define.ts';
 import { LRUCache } from 'lru-cache';
 
@@ -22,6 +22,7 @@ export const NOTICE_LIST_MAX = 100;
 const MENU_RESPONSE = Type.Object({
   IsSuccess: Type.Optional(Type.Boolean()),
   Message: Type.Optional(Type.String()),
+  SessionEnded: EnvelopeHead.properties.SessionEnded,
   data: Type.Optional(Type.Array(Type.Partial(MenuEntry))),
 });
 
@@ -207,8 +208,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     { auth: 'optional' },
     ({ name }, req, user) => {
       const row = config.get(name);
-      if (row && !row.public && !user) return fail(MESSAGES.sessionExpired);
-      if (!row) return fail(user ? '未找到该配置项' : MESSAGES.sessionExpired);
+      if (row && !row.public && !user) return sessionEnded();
+      if (!row) return user ? fail('未找到该配置项') : sessionEnded();
       return ok({
         name: row.name,
         content: ctx.html(req, row.content),

@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNavigator } from '@/router/navigation';
+import { useNavigator, type RouteArguments } from '@/router/navigation';
 import { RouteName } from '@/router/route_names';
 import type { ResponseEnvelope } from '@/utils/envelope';
+import { readText } from '@/utils/record';
 import { showToast } from '@/utils/toast';
 import { BusySpinner, useBusy } from '@/widget/button/busy';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
@@ -23,10 +24,17 @@ interface Credentials {
  * its second frame: asked for in the first, their loader's work came before that frame was drawn.
  */
 const sessionCode = () =>
-  Promise.all([import('@/api/api'), import('@/utils/request'), import('@/utils/session_store')]).then(
-    ([{ Api }, { isHeaderValue }, { Session, SessionStore }]) => ({
+  Promise.all([
+    import('@/api/api'),
+    import('@/utils/request'),
+    import('@/utils/session_store'),
+    import('@/utils/reading_position'),
+  ]).then(
+    ([{ Api }, { isHeaderValue }, { keepSignedInAccount, Session, SessionStore }, { claimPagesRead }]) => ({
       Api,
       isHeaderValue,
+      keepSignedInAccount,
+      claimPagesRead,
       Session,
       SessionStore,
     }),
@@ -34,19 +42,19 @@ const sessionCode = () =>
 
 /**
  * Ends the previous session, then reads the remembered credentials. The token goes first so that no
- * request made from here on can carry it.
+ * request made from here on can carry it. After an ended session the account of that session is kept
+ * (`account`), with the remembered password only when it is that account's.
  */
-async function _getUserInfo(): Promise<Credentials> {
+async function _getUserInfo(account: string): Promise<Credentials> {
   const { Session, SessionStore } = await sessionCode();
   const store = await SessionStore.open();
   await store.remove(Session.token);
   const remember = store.getBool(Session.remember) ?? false;
-  if (!remember) return { account: '', password: '', remember };
-  return {
-    account: store.getString(Session.account) ?? '',
-    password: store.getString(Session.password) ?? '',
-    remember,
-  };
+  const remembered = remember
+    ? { account: store.getString(Session.account) ?? '', password: store.getString(Session.password) ?? '' }
+    : { account: '', password: '' };
+  if (account === '' || account === remembered.account) return { ...remembered, remember };
+  return { account, password: '', remember };
 }
 
 /**
@@ -56,7 +64,7 @@ async function _getUserInfo(): Promise<Credentials> {
  * user's enterprises, nothing may be shown or requested for the previous one.
  */
 async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
-  const { isHeaderValue, Session, SessionStore } = await sessionCode();
+  const { isHeaderValue, keepSignedInAccount, claimPagesRead, Session, SessionStore } = await sessionCode();
   const { Token: token, userId, userRole } = envelope.record;
   if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
   // A token that cannot be sent as the "Authorization" header would make every later call fail.
@@ -74,6 +82,8 @@ async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials)
   await store.setString(Session.companyId, '');
   await store.setString(Session.token, token);
   await store.setBool(Session.remember, typed.remember);
+  keepSignedInAccount(typed.account);
+  claimPagesRead(userId);
   return true;
 }
 
@@ -100,8 +110,9 @@ function useAfterFirstFrame(): boolean {
   return after;
 }
 
-export function LoginPage() {
+export function LoginPage({ arguments: args = {} }: { arguments?: RouteArguments }) {
   const navigator = useNavigator();
+  const [keptAccount] = useState(() => readText(args, 'account'));
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -129,7 +140,7 @@ export function LoginPage() {
 
   useEffect(() => {
     if (!surroundings) return;
-    _getUserInfo().then(
+    _getUserInfo(keptAccount).then(
       (restored) => {
         if (touched.current) return;
         setAccount(restored.account);
@@ -139,7 +150,7 @@ export function LoginPage() {
       // A store that cannot be read leaves an empty form; signing in still works.
       () => undefined,
     );
-  }, [surroundings]);
+  }, [surroundings, keptAccount]);
 
   const _toPage = (name: typeof RouteName.register | typeof RouteName.contact) => navigator.push(name);
 

@@ -5,7 +5,7 @@ import { useNavigator } from '@/router/navigation';
 import type { JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
-import { useLoad } from '@/widget/load_state/use_load';
+import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { ContactUsView } from './views/contact_us/contact_us';
 import { HomeView } from './views/home/home';
 import { MineView } from './views/mine/mine';
@@ -49,7 +49,8 @@ export function MainPage() {
     const userId = store.getString(Session.userId) ?? '';
     if (userId === '') return true;
     const res = await Api.getCompany({ userId });
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;
     const first = list[0];
     if (!first) {
@@ -113,7 +114,7 @@ export function MainPage() {
       <div className="main-body">
         {_appBarWidget()}
         <PageView controllerRef={_pageController} initialPage={HOME} onPageChanged={setCurrentPage}>
-          <HomeView />
+          <HomeView companies={companies} />
           <MineView companyList={companyList} companyInfo={companyInfo} companies={companies} />
           <ContactUsView />
         </PageView>

@@ -5,7 +5,7 @@ import { AppBar } from '@/widget/app_bar/app_bar';
 import { NewsItemWidget } from '@/widget/news_item/news_item';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad, type Loader } from '@/widget/load_state/use_load';
+import { failureOf, useLoad, type Loader } from '@/widget/load_state/use_load';
 import { RadioButtonWidget } from './widget/radio_button';
 import './news.css';
 
@@ -32,12 +32,13 @@ export function NewsPage() {
     (code: string): Loader =>
     async (current) => {
       const res = await Api.getNews({ title: '', typeCode: code, pageNum: 0, pageSize: PAGE_SIZE });
-      if (!current() || !res?.IsSuccess) return false;
+      if (!current()) return false;
+      if (!res?.IsSuccess) return failureOf(res);
       setNewsList(res.list);
       return true;
     };
   // A newer load (another category, a refresh) makes the answers of earlier ones too late: dropped.
-  const { status, reload, run } = useLoad(_getNews(typeCode));
+  const { status, failure, reload, run } = useLoad(_getNews(typeCode));
 
   const onChange = (value: unknown) => {
     const code = typeof value === 'string' ? value : '';
@@ -56,7 +57,12 @@ export function NewsPage() {
       </div>
       <div className="news-body">
         <PullToRefreshWidget onRefresh={reload}>
-          <LoadState status={status} empty={newsList.length === 0} onReload={() => void reload()}>
+          <LoadState
+            status={status}
+            failure={failure}
+            empty={newsList.length === 0}
+            onReload={() => void reload()}
+          >
             <div className="news-list">
               {newsList.map((news, index) => (
                 // Keys follow the category, so a new category's rows are created afresh.

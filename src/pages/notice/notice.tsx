@@ -4,7 +4,7 @@ import { readText, type JsonMap } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { useOpenDocument } from '@/widget/open_document/open_document';
 import { NoticeItemWidge } from './widget/notice_item';
 import './notice.css';
@@ -24,9 +24,9 @@ export function NoticePage() {
   const openDocument = useOpenDocument();
   const [list, setList] = useState<JsonMap[]>(_noticeList);
 
-  const { status, reload } = useLoad(async function _getNoticeList(current) {
+  const { status, failure, reload } = useLoad(async function _getNoticeList(current) {
     const res = await Api.getNoticeList({ Title: '' });
-    if (!res?.IsSuccess) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     _noticeList = res.list;
     if (current()) setList(_noticeList);
     return true;
@@ -58,7 +58,12 @@ export function NoticePage() {
         <PullToRefreshWidget onRefresh={reload}>
           <section className="notice-panel">
             <h2 className="notice-heading">环保最新动态</h2>
-            <LoadState status={shown} empty={list.length === 0} onReload={() => void reload()}>
+            <LoadState
+              status={shown}
+              failure={failure}
+              empty={list.length === 0}
+              onReload={() => void reload()}
+            >
               {_noticeListWidget()}
             </LoadState>
           </section>

@@ -56,6 +56,7 @@ export function OperationPage() {
     category,
     list: documents,
     status,
+    failure,
     reload,
     choose: _getOperationFiles,
   } = useDictionaryList({
@@ -76,7 +77,11 @@ export function OperationPage() {
     if (status !== 'loaded') {
       return (
         <div className="operation-list">
-          {status === 'loading' ? <LoadingWidget /> : <FailedWidget onReload={() => void reload()} />}
+          {status === 'loading' ? (
+            <LoadingWidget />
+          ) : (
+            <FailedWidget failure={failure} onReload={() => void reload()} />
+          )}
         </div>
       );
     }

@@ -120,4 +120,22 @@ describe('PasswordPage', () => {
     await waitFor(() => expect(shown).toHaveBeenCalledWith('密码修改成功'));
     expect(screen.getByRole('heading', { name: 'below' })).toBeTruthy();
   });
+
+  it.each([
+    { title: 'a success replaces the remembered password', remembered: 'old pw', ok: true, kept: 'new pw1' },
+    { title: 'a refusal keeps the remembered password', remembered: 'old pw', ok: false, kept: 'old pw' },
+    { title: 'a success remembers none when none was', remembered: undefined, ok: true, kept: undefined },
+  ])('$title', async ({ remembered, ok, kept }) => {
+    const store = await SessionStore.open();
+    if (remembered === undefined) await store.remove(Session.password);
+    else await store.setString(Session.password, remembered);
+    backend.on('/editpwd', () => ({ IsSuccess: ok, Message: ok ? '密码修改成功' : '旧密码不正确' }));
+    const shown = vi.spyOn(toast, 'showToast');
+    await openAndType('old pw', 'new pw1', 'new pw1');
+    await waitFor(() => expect(shown).toHaveBeenCalled());
+    if (ok) await screen.findByRole('heading', { name: 'below' });
+    // Read as after a restart: what storage holds, not what this process remembers.
+    SessionStore.resetForTests();
+    expect((await SessionStore.open()).getString(Session.password)).toBe(kept);
+  });
 });

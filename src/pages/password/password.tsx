@@ -11,6 +11,20 @@ import { InputWidget } from './widget/input';
 import { LabelWidget } from './widget/label';
 import './password.css';
 
+/**
+ * A remembered password is always that of the account signed in (the login writes both or removes
+ * both), so it follows the change; otherwise the next login would fill in the old one and count it
+ * towards the lock. A write that fails removes it instead.
+ */
+async function _rememberNewPassword(store: SessionStore, newPwd: string): Promise<void> {
+  if (store.getString(Session.password) === undefined) return;
+  try {
+    await store.setString(Session.password, newPwd);
+  } catch {
+    await store.remove(Session.password).catch(() => undefined);
+  }
+}
+
 export function PasswordPage() {
   const navigator = useNavigator();
   const id = useId();
@@ -30,7 +44,9 @@ export function PasswordPage() {
     if (!res) return;
     // Shown even when the screen has closed in the meantime.
     if (res.Message) showToast(res.Message);
-    if (res.IsSuccess) navigator.pop();
+    if (!res.IsSuccess) return;
+    await _rememberNewPassword(store, newPwd);
+    navigator.pop();
   };
 
   const rows = [

@@ -5,7 +5,7 @@ import { HtmlRenderer } from '@/utils/html/html_renderer';
 import { readText } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
-import { useLoad } from '@/widget/load_state/use_load';
+import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import './protocol.css';
 
 /** An agreement kept by the backend as a configuration entry named by its title. */
@@ -13,9 +13,10 @@ export function ProtocolPage({ arguments: args }: { arguments: RouteArguments })
   const [_title] = useState(() => readText(args, 'title'));
   const [_html, setHtml] = useState('');
 
-  const { status, reload } = useLoad(async function _getProtocolContent(current) {
+  const { status, failure, reload } = useLoad(async function _getProtocolContent(current) {
     const res = await Api.getPdfByMenu({ name: _title });
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     setHtml(res.text('content'));
     return true;
   });
@@ -25,7 +26,7 @@ export function ProtocolPage({ arguments: args }: { arguments: RouteArguments })
       <AppBar title={_title} />
       <div className="protocol-body" tabIndex={0} aria-label={_title}>
         {/* An agreement with no text is shown as the empty page it is. */}
-        <LoadState status={status} empty={false} onReload={() => void reload()}>
+        <LoadState status={status} failure={failure} empty={false} onReload={() => void reload()}>
           <HtmlRenderer html={_html} className="protocol-content" />
         </LoadState>
       </div>

@@ -5,7 +5,7 @@ import { currentCompanyId } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
@@ -74,9 +74,10 @@ const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 export function WarningPage() {
   const [state, setState] = useState<WarningState>(INITIAL);
 
-  const { status, reload } = useLoad(async function _getWarningList(current) {
+  const { status, failure, reload } = useLoad(async function _getWarningList(current) {
     const res = await Api.getWarningList({ id: await currentCompanyId() });
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     const options = res.list.map(toOption);
     if (options.length === 0) return true;
     setState({
@@ -109,7 +110,12 @@ export function WarningPage() {
       <RecordBodyWidget>
         <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
         <section className="record-panel warning-panel">
-          <LoadState status={status} empty={_expireList.length === 0} onReload={() => void reload()}>
+          <LoadState
+            status={status}
+            failure={failure}
+            empty={_expireList.length === 0}
+            onReload={() => void reload()}
+          >
             <h2 className="warning-heading">到期时间</h2>
           </LoadState>
           <div className="warning-list" ref={listRef}>

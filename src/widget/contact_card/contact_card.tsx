@@ -1,20 +1,36 @@
-import { PROVIDER, PROVIDER_PHONES } from '../../../shared/provider';
+import type { ReactNode } from 'react';
+import { PROVIDER } from '../../../shared/provider';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { InfoItemWidget } from './info_item';
 import { QrCodeWidget } from './qr_code';
 import './contact_card.css';
 
-const ROWS: readonly { label: string; value: string }[] = [
+// The system's own dialler and mail app open these; the number's dash is left out of the address.
+const link = (href: string, text: string) => (
+  <a className="contact-info-item-link" href={href}>
+    {text}
+  </a>
+);
+
+const ROWS: readonly { label: string; value: ReactNode }[] = [
   { label: '公司名称', value: PROVIDER.companyName },
   { label: '公司地址', value: PROVIDER.address },
-  { label: '联系电话', value: PROVIDER_PHONES },
+  {
+    label: '联系电话',
+    value: (
+      <>
+        {link(`tel:${PROVIDER.mobile}`, PROVIDER.mobile)}/
+        {link(`tel:${PROVIDER.landline.replace(/[^\d+]/g, '')}`, PROVIDER.landline)}
+      </>
+    ),
+  },
   { label: '联系QQ', value: PROVIDER.qq },
-  { label: '联系邮箱', value: PROVIDER.email },
+  { label: '联系邮箱', value: link(`mailto:${PROVIDER.email}`, PROVIDER.email) },
 ];
 
 /**
- * The provider's contact details: logo, five rows, two QR codes and the footer. Static, and nothing
- * on it reacts to a tap, so it works before login and without a network.
+ * The provider's contact details: logo, five rows, two QR codes and the footer. Static, so it works
+ * before login and without a network; the numbers and the address for mail open the phone's own apps.
  */
 export function ContactCardWidget() {
   return (

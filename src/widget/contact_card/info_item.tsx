@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
+
 export interface InfoItemWidgetProps {
   label: string;
-  value: string;
+  value: ReactNode;
 }
 
 /** One contact detail: the label in a fixed column, the value right-aligned beside it. */

@@ -11,6 +11,8 @@ function heldCalls() {
   return {
     calls,
     asked: () => held.map((h) => h.asked),
+    refuse: (index: number) =>
+      act(async () => held[index]!.answer({ IsSuccess: false, list: [], Message: '未找到该企业' })),
     give: (index: number, names: string[]) =>
       act(async () =>
         held[index]!.answer({ IsSuccess: true, list: names.map((n) => ({ itemValue: n, name: n })) }),
@@ -19,10 +21,10 @@ function heldCalls() {
 }
 
 function Lists({ calls }: { calls: DictionaryListCalls }) {
-  const { categories, category, list, status, reload, choose } = useDictionaryList(calls);
+  const { categories, category, list, status, failure, reload, choose } = useDictionaryList(calls);
   return (
     <>
-      <p>{`${status} [${categories.map((c) => readText(c, 'itemValue')).join(',')}] ${category}=${list
+      <p>{`${status}${failure?.kind === 'refused' ? `(${failure.message})` : ''} [${categories.map((c) => readText(c, 'itemValue')).join(',')}] ${category}=${list
         .map((e) => readText(e, 'name'))
         .join(',')}`}</p>
       <button type="button" onClick={() => void reload()}>
@@ -72,23 +74,29 @@ describe('useDictionaryList', () => {
       shows: 'loaded [a,b] b=b1',
     },
     {
-      title: 'taps are answered out of order (the answer that arrives last decides)',
+      title: 'taps are answered out of order (the tap made last decides)',
       steps: [...OPENED, ['tap', 'b'], ['tap', 'a'], ['give', 3, ['a2']], ['give', 2, ['b-old']]],
       asked: ['dict', 'a', 'b', 'a'],
-      shows: 'loaded [a,b] b=b-old',
+      shows: 'loaded [a,b] a=a2',
     },
     {
-      title: 'a refresh overtakes a tap',
+      title: 'a tapped category shows its own list on its way, never the one before',
+      steps: [...OPENED, ['tap', 'b']],
+      asked: ['dict', 'a', 'b'],
+      shows: 'loading [a,b] b=',
+    },
+    {
+      title: 'a refresh overtakes a tap, and asks for the tapped category',
       steps: [
         ...OPENED,
         ['tap', 'b'],
         ['tap', 'refresh'],
         ['give', 3, ['a', 'b']],
-        ['give', 4, ['a2']],
+        ['give', 4, ['b2']],
         ['give', 2, ['b-old']],
       ],
-      asked: ['dict', 'a', 'b', 'dict', 'a'],
-      shows: 'loaded [a,b] a=a2',
+      asked: ['dict', 'a', 'b', 'dict', 'b'],
+      shows: 'loaded [a,b] b=b2',
     },
     {
       title: 'a tap overtakes a refresh, whose dictionary then asks for nothing',
@@ -118,5 +126,23 @@ describe('useDictionaryList', () => {
     }
     expect(held.asked()).toEqual(asked);
     expect(screen.getByText(shows)).toBeTruthy();
+  });
+
+  it('shows a tapped category that fails as failed under its own name, and asks for it again', async () => {
+    const held = heldCalls();
+    render(<Lists calls={held.calls} />);
+    for (const [index, names] of [
+      [0, ['a', 'b']],
+      [1, ['a1']],
+    ] as const)
+      await held.give(index, [...names]);
+    fireEvent.click(screen.getByRole('button', { name: 'b' }));
+    await held.refuse(2);
+    expect(screen.getByText('failed(未找到该企业) [a,b] b=')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
+    await held.give(3, ['a', 'b']);
+    await held.give(4, ['b1']);
+    expect(held.asked()).toEqual(['dict', 'a', 'b', 'dict', 'b']);
+    expect(screen.getByText('loaded [a,b] b=b1')).toBeTruthy();
   });
 });

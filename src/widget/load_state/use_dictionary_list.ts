@@ -1,9 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { readText, type JsonMap } from '@/utils/record';
-import { useLoad, type Load, type Loader, type LoadStatus } from './use_load';
+import { failureOf, useLoad, type Load, type LoadFailure, type Loader, type LoadStatus } from './use_load';
 
 /** What a list call yields: the decoded answer, or null when none came. */
-export type ListReply = { readonly IsSuccess: boolean; readonly list: JsonMap[] } | null;
+export type ListReply = {
+  readonly IsSuccess: boolean;
+  readonly list: JsonMap[];
+  readonly Message?: string;
+  readonly sessionEnded?: boolean;
+} | null;
 
 export interface DictionaryListCalls {
   /** Asks for the categories (a dictionary of "itemName" and "itemValue" entries). */
@@ -18,49 +23,42 @@ export interface DictionaryList {
   category: string;
   list: JsonMap[];
   status: LoadStatus;
+  failure: LoadFailure | null;
   reload: Load['reload'];
   /**
-   * Asks for another category's list. Taps are not ordered among themselves: each answer shows its own
-   * category when it arrives, so after quick taps the answer that arrives last decides. An open or a
-   * refresh started after the tap drops its answer.
+   * Shows another category at once, its list on its way, and asks for that list. The tap made last
+   * decides: an earlier tap's answer, and that of an open or a refresh, are dropped. A list that fails
+   * shows the failure under its own category, never the list of the one before.
    */
   choose(category: unknown): Promise<void>;
 }
 
 /**
  * A side bar of categories from a dictionary beside the list of the chosen one: the dictionary on
- * open, then the first category's list (on a refresh, the list of the category still shown). A list
- * that fails leaves the shown category and list as they were.
+ * open, then the first category's list (on a refresh, the list of the category still shown).
  */
 export function useDictionaryList(calls: DictionaryListCalls): DictionaryList {
   const [categories, setCategories] = useState<JsonMap[]>([]);
   const [shown, setShown] = useState<{ category: string; list: JsonMap[] }>({ category: '', list: [] });
   const shownCategory = useRef('');
-  const opens = useRef(0);
-  const mounted = useRef(false);
   useLayoutEffect(() => {
     shownCategory.current = shown.category;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const listOf =
-    (category: string, drawable?: () => boolean): Loader =>
+    (category: string): Loader =>
     async (current) => {
       const res = await calls.list(category);
-      if (!(drawable ?? current)() || !res?.IsSuccess) return false;
+      if (!current()) return false;
+      if (!res?.IsSuccess) return failureOf(res);
       setShown({ category, list: res.list });
       return true;
     };
 
-  const { status, reload, run } = useLoad(async (current) => {
-    opens.current += 1;
+  const { status, failure, reload, run } = useLoad(async (current) => {
     const res = await calls.dictionary();
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;
     setCategories(list);
     // An empty dictionary leaves the bar empty and the panel on its placeholder.
@@ -73,8 +71,9 @@ export function useDictionaryList(calls: DictionaryListCalls): DictionaryList {
 
   const choose = (category: unknown) => {
     const wanted = typeof category === 'string' ? category : '';
-    const opened = opens.current;
-    return run(listOf(wanted, () => mounted.current && opens.current === opened));
+    setShown({ category: wanted, list: [] });
+    shownCategory.current = wanted;
+    return run(listOf(wanted), { fresh: true });
   };
-  return { categories, category: shown.category, list: shown.list, status, reload, choose };
+  return { categories, category: shown.category, list: shown.list, status, failure, reload, choose };
 }

@@ -7,12 +7,12 @@ import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad } from '@/widget/load_state/use_load';
+import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import './business.css';
 
 const ROWS = [
   { label: '企业名称', field: 'name', code: 0xe60a },
-  { label: '统一社会信用代码', field: 'creditCode', code: 0xe609 },
+  { label: '统一社会信用代码', field: 'creditCode', code: 0xe609, whole: true },
   { label: '所属镇街', field: 'town', code: 0xe608 },
   { label: '企业地址', field: 'address', code: 0xe60b },
   { label: '法人代表', field: 'legal', code: 0xe60c },
@@ -45,9 +45,10 @@ export function shownValue(record: JsonMap, key: string): string {
 export function BusinessWidget() {
   const [info, setInfo] = useState<CompanyInfo>(EMPTY);
 
-  const { status, reload } = useLoad(async function _getCompanyInfo(current) {
+  const { status, failure, reload } = useLoad(async function _getCompanyInfo(current) {
     const res = await Api.getCompanyInfo({ id: await currentCompanyId() });
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     const record = res.record;
     setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);
     return true;
@@ -59,14 +60,15 @@ export function BusinessWidget() {
       <PullToRefreshWidget onRefresh={reload}>
         <div className="business-card">
           {status === 'loading' && <LoadingWidget lines={ROWS.length} />}
-          {status === 'failed' && <FailedWidget onReload={() => void reload()} />}
+          {status === 'failed' && <FailedWidget failure={failure} onReload={() => void reload()} />}
           {status === 'loaded' &&
-            ROWS.map(({ label, field, code }, index) => (
+            ROWS.map((row, index) => (
               <InfoItemWidget
-                key={field}
-                icon={<Iconfont code={code} />}
-                label={label}
-                value={info[field]}
+                key={row.field}
+                icon={<Iconfont code={row.code} />}
+                label={row.label}
+                value={info[row.field]}
+                whole={'whole' in row}
                 showDivider={index < ROWS.length - 1}
               />
             ))}

@@ -124,7 +124,7 @@ describe('FilesWidget', () => {
     expect(cards.map(text)).toEqual(['1危废处置合同查看', '2运维服务合同']);
   });
 
-  it('lets the answer that arrives last decide what is shown', async () => {
+  it('lets the tap made last decide what is shown', async () => {
     const slow = deferred<unknown>();
     backend.on('/enterprisedata', (body) =>
       body.name === 'contracts' ? slow.promise : { IsSuccess: true, list: FILES[String(body.name)] },
@@ -134,28 +134,42 @@ describe('FilesWidget', () => {
     tap('环保合同');
     tap('固废台账');
     await screen.findByText('危废台账项目');
+    const answers = watchAnswers();
     slow.resolve({ IsSuccess: true, list: FILES.contracts });
-    await screen.findByText('危废处置合同');
-    expect(screen.getByRole('button', { name: '环保合同' }).getAttribute('aria-current')).toBe('true');
+    await answers.settled();
+    expect(screen.queryByText('危废处置合同')).toBeNull();
+    expect(screen.getByRole('button', { name: '固废台账' }).getAttribute('aria-current')).toBe('true');
   });
 
-  it('keeps the shown category after a failed answer; the bar returns to it at the next redraw', async () => {
-    backend.on('/enterprisedata', (body) =>
-      body.name === 'ledger' ? { IsSuccess: false } : { IsSuccess: true, list: FILES[String(body.name)] },
-    );
-    const answers = watchAnswers();
-    render(<FilesWidget />);
-    await screen.findByText('年产 5000 吨项目');
-    tap('固废台账');
-    await waitFor(() => expect(backend.calls).toHaveLength(3));
-    await answers.settled();
-    expect(screen.getByRole('button', { name: '固废台账' }).getAttribute('aria-current')).toBe('true');
-    expect(names()).toEqual(['年产 5000 吨项目', '二期扩建项目']);
-    fireEvent.change(search()!, { target: { value: '年' } });
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: '环评审批' }).getAttribute('aria-current')).toBe('true'),
-    );
-  });
+  it.each([
+    {
+      title: 'a refusal without a text',
+      answer: { IsSuccess: false },
+      says: '服务器没有给出数据，请稍后重新加载。',
+    },
+    {
+      title: 'a refusal with one',
+      answer: { IsSuccess: false, Message: '未找到该企业' },
+      says: '未找到该企业',
+    },
+  ])(
+    'shows a tapped category that fails as its own failure after $title, never the records before',
+    async ({ answer, says }) => {
+      backend.on('/enterprisedata', (body) =>
+        body.name === 'ledger' ? answer : { IsSuccess: true, list: FILES[String(body.name)] },
+      );
+      const answers = watchAnswers();
+      render(<FilesWidget />);
+      await screen.findByText('年产 5000 吨项目');
+      tap('固废台账');
+      await waitFor(() => expect(backend.calls).toHaveLength(3));
+      await answers.settled();
+      expect(screen.getByRole('button', { name: '固废台账' }).getAttribute('aria-current')).toBe('true');
+      expect(names()).toEqual([]);
+      expect(screen.getByText(says)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    },
+  );
 
   it.each([
     { title: 'an empty dictionary', dict: { IsSuccess: true, list: [] }, shows: '暂无数据' },

@@ -166,6 +166,7 @@ export function FilesWidget() {
     category,
     list: files,
     status,
+    failure,
     reload,
     choose: _getEnvironmentFiles,
   } = useDictionaryList({
@@ -182,11 +183,11 @@ export function FilesWidget() {
   const list = useMemo(() => {
     let body;
     if (status === 'loading') body = <LoadingWidget />;
-    else if (status === 'failed') body = <FailedWidget onReload={() => void reload()} />;
+    else if (status === 'failed') body = <FailedWidget failure={failure} onReload={() => void reload()} />;
     else if (sewage) body = files.length === 0 ? <NoDataWidget /> : <FileThreeItemWidget list={files} />;
     else body = <ArchiveCards cards={cards} group={group} scrollerRef={listRef} />;
     return <PullToRefreshWidget onRefresh={reload}>{body}</PullToRefreshWidget>;
-  }, [status, reload, sewage, files, cards, group]);
+  }, [status, failure, reload, sewage, files, cards, group]);
 
   return (
     <div className="files">

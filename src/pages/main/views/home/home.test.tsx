@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpFakeBackend } from '@/test_support/fake_backend';
 import { watchAnswers, watchCalls } from '@/test_support/settled';
 import { Session, SessionStore } from '@/utils/session_store';
+import type { Load } from '@/widget/load_state/use_load';
 import { HomeView } from './home';
 
 const push = vi.hoisted(() => vi.fn());
@@ -135,5 +136,64 @@ describe('HomeView loading', () => {
     );
     expect(placeholders).toEqual(['1', '2', '1', '2', '1'].map((n) => `lib/assets/images/banner_${n}.png`));
     expect(document.querySelectorAll('.banner-widget-button')).toHaveLength(0);
+  });
+});
+
+describe('HomeView and the enterprises', () => {
+  /** The frame's load of the enterprises, failed, and failing again with `then` when asked once more. */
+  function failedCompanies(then: Load['failure']): Load & { reload: ReturnType<typeof vi.fn> } {
+    let failure: Load['failure'] = { kind: 'transport' };
+    const load = {
+      status: 'failed' as const,
+      get failure() {
+        return failure;
+      },
+      settled: async () => ({ status: 'failed' as const, failure }),
+      reload: vi.fn(async () => {
+        failure = then;
+      }),
+      run: async () => undefined,
+    };
+    return load;
+  }
+
+  it.each([
+    {
+      title: 'a refusal with a text says it',
+      then: { kind: 'refused', message: '账号已停用' },
+      toast: '账号已停用',
+    },
+    {
+      title: 'a refusal without one says so',
+      then: { kind: 'refused', message: '' },
+      toast: '企业信息没有取到，请稍后再试。',
+    },
+    { title: 'no answer leaves it to the connection toast', then: { kind: 'transport' }, toast: undefined },
+  ] as const)(
+    'a bound entry asks for failed enterprises again and, when $title, never asks to bind one',
+    async ({ then, toast }) => {
+      const companies = failedCompanies(then);
+      const store = await SessionStore.open();
+      await store.setString(Session.companyId, '');
+      backend.on('/menu', () => ({
+        IsSuccess: true,
+        data: [{ icon: '', text: '企业信息', url: '/company', bind: true }],
+      }));
+      render(<HomeView companies={companies} />);
+      fireEvent.click(await screen.findByRole('button', { name: '企业信息' }));
+      await waitFor(() => expect(companies.reload).toHaveBeenCalledTimes(1));
+      // What is left of the tap runs on promises alone.
+      await act(async () => {});
+      expect(showToast.mock.calls).toEqual(toast ? [[toast]] : []);
+      expect(push).not.toHaveBeenCalled();
+    },
+  );
+
+  it('its 重新加载 asks for failed enterprises again', async () => {
+    const companies = failedCompanies({ kind: 'transport' });
+    backend.on('/menu', () => ({ IsSuccess: false }));
+    render(<HomeView companies={companies} />);
+    fireEvent.click((await screen.findAllByRole('button', { name: '重新加载' }))[0]!);
+    await waitFor(() => expect(companies.reload).toHaveBeenCalledTimes(1));
   });
 });

@@ -7,7 +7,7 @@ import { showToast } from '@/utils/toast';
 import { launchUrl } from '@/utils/url_launcher';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
-import { useLoad, type Load } from '@/widget/load_state/use_load';
+import { failureOf, useLoad, type Load } from '@/widget/load_state/use_load';
 import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
 import { BannerWidget } from './widget/banner/banner';
 import { DynamicWidget } from './widget/dynamic/dynamic';
@@ -16,6 +16,8 @@ import './home.css';
 
 export const HOME_NEWS_REQUEST = { title: '', typeCode: '', pageNum: 0, pageSize: 6 } as const;
 export const BIND_COMPANY_TEXT = '请绑定企业!';
+/** The enterprises were refused without a text of the backend's own. */
+const COMPANIES_FAILED_TEXT = '企业信息没有取到，请稍后再试。';
 
 type Scalar = string | number | boolean | null;
 
@@ -23,8 +25,13 @@ function isScalar(value: unknown): value is Scalar {
   return value === null || ['string', 'number', 'boolean'].includes(typeof value);
 }
 
+export interface HomeViewProps {
+  /** The frame's load of the user's enterprises, which entries that need one wait for. */
+  companies?: Load;
+}
+
 /** The frame's first page: banners, the menu grid and the latest news, each loaded once. */
-export function HomeView() {
+export function HomeView({ companies }: HomeViewProps) {
   const navigator = useNavigator();
   const openDocument = useOpenDocument();
   const [bannerList, setBannerList] = useState<JsonMap[]>([]);
@@ -34,28 +41,54 @@ export function HomeView() {
   // The three loads run side by side and each is drawn when it arrives.
   const banners = useLoad(async function _getBanners(current) {
     const res = await Api.getBanners();
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     setBannerList(res.list);
     return true;
   });
   const menus = useLoad(async function _getMenus(current) {
     const res = await Api.getMenus();
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     setMenuList(res.data);
     return true;
   });
   const latest = useLoad(async function _getNews(current) {
     const res = await Api.getNews({ ...HOME_NEWS_REQUEST });
-    if (!current() || !res?.IsSuccess) return false;
+    if (!current()) return false;
+    if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;
     setNews((old) => ({ list, generation: old.generation + 1 }));
     return true;
   });
   const loads: Load[] = [banners, menus, latest];
-  const refresh = () => Promise.all(loads.map((load) => load.reload())).then(() => undefined);
+  // The enterprises are asked for again only when they failed: a new answer would put the first one
+  // in the place of the one the user picked.
+  const reloadCompanies = () => (companies?.status === 'failed' ? companies.reload() : undefined);
+  const refresh = () =>
+    Promise.all([...loads.map((load) => load.reload()), reloadCompanies()]).then(() => undefined);
   // One button asks again for whatever failed, the banners included (their placeholders stay meanwhile).
   const reloadFailed = () => {
     for (const load of loads) if (load.status === 'failed') void load.reload();
+    void reloadCompanies();
+  };
+
+  /**
+   * Whether the user's enterprises are in, waiting for them while they are on their way and asking once
+   * more when they failed: until then nobody can be told to bind one. A failure says what failed (the
+   * request layer has already said so for a lost connection).
+   */
+  const _companiesKnown = async (): Promise<boolean> => {
+    if (!companies) return true;
+    let outcome = await companies.settled();
+    if (outcome.status === 'failed') {
+      await companies.reload();
+      outcome = await companies.settled();
+    }
+    if (outcome.status !== 'failed') return true;
+    const failure = outcome.failure;
+    if (failure && failure.kind !== 'transport') showToast(failure.message || COMPANIES_FAILED_TEXT);
+    return false;
   };
 
   const onBannerTap = async (banner: JsonMap) => {
@@ -72,6 +105,7 @@ export function HomeView() {
     const text = readText(menu, 'text');
     if (url !== '') {
       if (readBool(menu, 'bind')) {
+        if (!(await _companiesKnown())) return;
         const companyId = await _getCompany();
         if (companyId === '') {
           showToast(BIND_COMPANY_TEXT);
@@ -102,7 +136,7 @@ export function HomeView() {
       <PullToRefreshWidget onRefresh={refresh}>
         <BannerWidget bannerList={bannerList} onTap={(banner) => void onBannerTap(banner)} />
         {menus.status === 'loading' && <LoadingWidget lines={2} className="home-view-menu-loading" />}
-        {menus.status === 'failed' && <FailedWidget onReload={reloadFailed} />}
+        {menus.status === 'failed' && <FailedWidget failure={menus.failure} onReload={reloadFailed} />}
         <MenuWidget menuList={menuList} onTap={(menu) => void onMenuTap(menu)} />
         <DynamicWidget
           newsList={news.list}
@@ -111,7 +145,7 @@ export function HomeView() {
         >
           {latest.status === 'loading' && <LoadingWidget />}
           {latest.status === 'failed' && menus.status !== 'failed' && (
-            <FailedWidget onReload={reloadFailed} />
+            <FailedWidget failure={latest.failure} onReload={reloadFailed} />
           )}
         </DynamicWidget>
       </PullToRefreshWidget>

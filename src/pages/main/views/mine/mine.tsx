@@ -3,6 +3,7 @@ import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
+import { forgetPagesRead } from '@/utils/reading_position';
 import { readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { ButtonWidget } from '@/widget/button/button';
@@ -95,7 +96,9 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
             企业信息
           </h2>
           {companies?.status === 'loading' && <LoadingWidget lines={4} />}
-          {companies?.status === 'failed' && <FailedWidget onReload={() => void companies.reload()} />}
+          {companies?.status === 'failed' && (
+            <FailedWidget failure={companies.failure} onReload={() => void companies.reload()} />
+          )}
           {(companies === undefined || companies.status === 'loaded') && (
             <>
               {_companyList.length >= 2 ? (
@@ -138,6 +141,7 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
           onPressed={() => {
             // Started first, so it reads the token before the login screen removes it.
             void Api.logout().catch(() => undefined);
+            forgetPagesRead();
             navigator.replace(RouteName.login);
           }}
         />

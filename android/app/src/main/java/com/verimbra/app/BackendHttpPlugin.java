@@ -23,11 +23,16 @@ import java.util.concurrent.TimeUnit;
  * One backend call, text in and text out. The stock HTTP plugin decodes an answer declared as JSON
  * with a lenient reader before the app sees it (text that is not JSON then passes as an object); here
  * the body travels as the exact text the web layer wrote, and the answer comes back as the bytes the
- * server sent, decoded as UTF-8, for the web layer's own strict decoder. A redirect is not followed,
- * and the call fails when no answer has begun within the limit, as in the web build.
+ * server sent, decoded as UTF-8, for the web layer's own strict decoder. A redirect is not followed.
+ * The connection is made within the connect limit; the call fails when no answer has begun within
+ * "timeoutMs", and in any case once "callTimeoutMs" has passed, so a server that stalls in the middle
+ * of its answer cannot hold the call.
  */
 @CapacitorPlugin(name = "BackendHttp")
 public class BackendHttpPlugin extends Plugin {
+
+    private static final int CONNECT_TIMEOUT_MS = 5000;
+    private static final int DEFAULT_CALL_TIMEOUT_MS = 25000;
 
     private final ExecutorService worker = Executors.newCachedThreadPool();
     private final ScheduledExecutorService watchdog = Executors.newSingleThreadScheduledExecutor();
@@ -36,7 +41,8 @@ public class BackendHttpPlugin extends Plugin {
     public void post(PluginCall call) {
         String address = call.getString("url", "");
         String body = call.getString("body");
-        int timeoutMs = call.getInt("timeoutMs", 5000);
+        int timeoutMs = call.getInt("timeoutMs", CONNECT_TIMEOUT_MS);
+        int callTimeoutMs = call.getInt("callTimeoutMs", DEFAULT_CALL_TIMEOUT_MS);
         JSObject headers = call.getObject("headers", new JSObject());
         if (!(address.startsWith("http://") || address.startsWith("https://")) || body == null) {
             call.reject("not an http(s) address or no body", "BAD_REQUEST");
@@ -45,13 +51,16 @@ public class BackendHttpPlugin extends Plugin {
         worker.execute(() -> {
             HttpURLConnection connection = null;
             ScheduledFuture<?> giveUp = null;
+            ScheduledFuture<?> wholeCall = null;
             try {
                 connection = (HttpURLConnection) new URL(address).openConnection();
                 final HttpURLConnection open = connection;
-                // Until the status line is in: after the limit the connection is dropped, which ends
-                // whatever is waiting on it. The body may then take as long as it needs.
+                // A dropped connection ends whatever is waiting on it: first the wait for the status
+                // line, then the whole call, body included.
                 giveUp = watchdog.schedule(open::disconnect, timeoutMs, TimeUnit.MILLISECONDS);
-                connection.setConnectTimeout(timeoutMs);
+                wholeCall = watchdog.schedule(open::disconnect, callTimeoutMs, TimeUnit.MILLISECONDS);
+                connection.setConnectTimeout(Math.min(timeoutMs, CONNECT_TIMEOUT_MS));
+                connection.setReadTimeout(callTimeoutMs);
                 connection.setInstanceFollowRedirects(false);
                 connection.setUseCaches(false);
                 connection.setRequestMethod("POST");
@@ -77,6 +86,7 @@ public class BackendHttpPlugin extends Plugin {
                 call.reject(e.getMessage() == null ? "request failed" : e.getMessage(), "REQUEST_FAILED", e);
             } finally {
                 if (giveUp != null) giveUp.cancel(false);
+                if (wholeCall != null) wholeCall.cancel(false);
                 if (connection != null) connection.disconnect();
             }
         });
