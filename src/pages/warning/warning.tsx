@@ -1,12 +1,15 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '@/api/api';
+import { saveCalendarFile, warningCalendar } from '@/utils/calendar_file';
 import { readList, readText, type JsonMap } from '@/utils/record';
+import { remindersAvailable } from '@/utils/reminders';
 import { currentCompanyId } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
+import { syncReminders } from '@/widget/reminders/sync_reminders';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import type { Band } from '../../../shared/urgency';
@@ -71,12 +74,30 @@ interface WarningState {
 
 const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 
+/** On the web, where the app cannot remind, the warnings go to the user's calendar instead. */
+function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
+  if (remindersAvailable()) return null;
+  return (
+    <button
+      type="button"
+      className="warning-calendar"
+      disabled={categories.length === 0}
+      onClick={() => void warningCalendar(categories, new Date()).then(saveCalendarFile)}
+    >
+      加入日历
+    </button>
+  );
+}
+
 export function WarningPage() {
   const [state, setState] = useState<WarningState>(INITIAL);
+  const [categories, setCategories] = useState<readonly JsonMap[]>([]);
 
   const { status, reload } = useLoad(async function _getWarningList(current) {
     const res = await Api.getWarningList({ id: await currentCompanyId() });
     if (!current() || !res?.IsSuccess) return false;
+    void syncReminders(res.list);
+    setCategories(res.list);
     const options = res.list.map(toOption);
     if (options.length === 0) return true;
     setState({
@@ -105,7 +126,7 @@ export function WarningPage() {
   );
   return (
     <div className="page">
-      <AppBar title="逾期预警" />
+      <AppBar title="逾期预警" actions={<CalendarAction categories={categories} />} />
       <RecordBodyWidget>
         <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
         <section className="record-panel warning-panel">
