@@ -17,9 +17,11 @@ function itemUid(row: ReminderRow): string {
 /**
  * The items of a "/enterprisewarning" answer's list as an iCalendar file: each item an all-day event on
  * its expiry day, with one alarm at the soonest of its reminders still ahead. Items without a
- * readable day, or with no reminder left, are not in it.
+ * readable day, or with no reminder left, are not in it; null when no item is.
  */
-export async function warningCalendar(categories: readonly JsonMap[], now: Date): Promise<string> {
+export async function warningCalendar(categories: readonly JsonMap[], now: Date): Promise<string | null> {
+  const rows = reminderTable(categories, now);
+  if (rows.length === 0) return null;
   // Loaded with the first file asked for: the warning screen does not carry it.
   const { default: ical, ICalAlarmType } = await import('ical-generator');
   const calendar = ical({
@@ -27,7 +29,7 @@ export async function warningCalendar(categories: readonly JsonMap[], now: Date)
     prodId: { company: 'Verimbra', product: 'app', language: 'ZH' },
   });
   const seen = new Set<string>();
-  for (const row of reminderTable(categories, now)) {
+  for (const row of rows) {
     const uid = itemUid(row);
     // The table is soonest first, so an item's first row holds its soonest reminder.
     if (seen.has(uid)) continue;

@@ -117,7 +117,7 @@ describe('the reminder table', () => {
 });
 
 describe('the calendar file', () => {
-  const parse = (text: string) => new ICAL.Component(ICAL.parse(text));
+  const parse = (text: string | null) => new ICAL.Component(ICAL.parse(text!));
 
   it('holds one all-day event per item still to remind, each with one alarm at its soonest reminder', async () => {
     const calendar = parse(await warningCalendar(ANSWER, NOW));
@@ -175,10 +175,23 @@ describe('the calendar file', () => {
       [{ typeName: '类别,一', sublist: [{ name, overdue: '2027-03-01' }] }],
       NOW,
     );
-    expect(text.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
+    expect(text!.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
     const event = new ICAL.Event(parse(text).getFirstSubcomponent('vevent')!);
     expect(event.summary).toBe(`${name}到期`);
     expect(event.description).toBe('类别,一');
+  });
+
+  it('gives no file when every item has passed or has no day', async () => {
+    const gone = [
+      {
+        typeName: 'x',
+        sublist: [
+          { name: 'a', overdue: '2026-12-30' },
+          { name: 'b', overdue: '' },
+        ],
+      },
+    ];
+    expect(await warningCalendar(gone, NOW)).toBeNull();
   });
 
   it('gives the same item the same identifier in every file, so a second import replaces the first', async () => {

@@ -4,6 +4,7 @@ import { saveCalendarFile, warningCalendar } from '@/utils/calendar_file';
 import { readList, readText, type JsonMap } from '@/utils/record';
 import { remindersAvailable } from '@/utils/reminders';
 import { currentCompanyId } from '@/utils/session_store';
+import { showToast } from '@/utils/toast';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
@@ -74,6 +75,8 @@ interface WarningState {
 
 const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 
+const NOTHING_TO_ADD_TEXT = '没有尚未到期的预警可加入日历';
+
 /** On the web, where the app cannot remind, the warnings go to the user's calendar instead. */
 function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
   if (remindersAvailable()) return null;
@@ -82,7 +85,11 @@ function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
       type="button"
       className="warning-calendar"
       disabled={categories.length === 0}
-      onClick={() => void warningCalendar(categories, new Date()).then(saveCalendarFile)}
+      onClick={() =>
+        void warningCalendar(categories, new Date()).then((file) =>
+          file === null ? showToast(NOTHING_TO_ADD_TEXT) : saveCalendarFile(file),
+        )
+      }
     >
       加入日历
     </button>
