@@ -47,19 +47,22 @@ export function ReminderSwitchWidget({ icon }: { icon: ReactNode }) {
   };
 
   return (
-    <InfoRow icon={icon} label="到期提醒" showDivider={false}>
-      <span className="reminder-switch-hint">到期前30、15、5、1天及当天</span>
-      <button
-        type="button"
-        role="switch"
-        className="reminder-switch"
-        aria-label="到期提醒"
-        aria-checked={on === true}
-        disabled={on === null || busy}
-        onClick={() => void toggle()}
-      >
-        <span className="reminder-switch-knob" />
-      </button>
-    </InfoRow>
+    <>
+      <InfoRow icon={icon} label="到期提醒" showDivider={false}>
+        <span className="reminder-switch-space" />
+        <button
+          type="button"
+          role="switch"
+          className="reminder-switch"
+          aria-label="到期提醒"
+          aria-checked={on === true}
+          disabled={on === null || busy}
+          onClick={() => void toggle()}
+        >
+          <span className="reminder-switch-knob" />
+        </button>
+      </InfoRow>
+      <p className="reminder-switch-note">到期前30、15、5、1天及当天上午9点提醒</p>
+    </>
   );
 }
