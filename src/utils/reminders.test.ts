@@ -120,7 +120,7 @@ describe('the calendar file', () => {
   const parse = (text: string | null) => new ICAL.Component(ICAL.parse(text!));
 
   it('holds one all-day event per item still to remind, each with one alarm at its soonest reminder', async () => {
-    const calendar = parse(await warningCalendar(ANSWER, NOW));
+    const calendar = parse(warningCalendar(ANSWER, NOW));
     expect(calendar.getFirstPropertyValue('version')).toBe('2.0');
     const events = calendar.getAllSubcomponents('vevent').map((vevent) => {
       const event = new ICAL.Event(vevent);
@@ -171,10 +171,9 @@ describe('the calendar file', () => {
 
   it('carries names with commas, semicolons, backslashes and long text through unchanged', async () => {
     const name = `排污许可证, 第二版; 附件\\目录 ${'很长的名称'.repeat(20)}`;
-    const text = await warningCalendar(
-      [{ typeName: '类别,一', sublist: [{ name, overdue: '2027-03-01' }] }],
-      NOW,
-    );
+    const text = warningCalendar([{ typeName: '类别,一', sublist: [{ name, overdue: '2027-03-01' }] }], NOW);
+    // Lines end in CRLF alone, and a fold never splits a character's octets.
+    expect(text!.endsWith('\r\n') && !text!.replace(/\r\n/g, '').includes('\n')).toBe(true);
     expect(text!.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true);
     const event = new ICAL.Event(parse(text).getFirstSubcomponent('vevent')!);
     expect(event.summary).toBe(`${name}到期`);
@@ -191,12 +190,12 @@ describe('the calendar file', () => {
         ],
       },
     ];
-    expect(await warningCalendar(gone, NOW)).toBeNull();
+    expect(warningCalendar(gone, NOW)).toBeNull();
   });
 
   it('gives the same item the same identifier in every file, so a second import replaces the first', async () => {
     const uids = async (now: Date) =>
-      parse(await warningCalendar(ANSWER, now))
+      parse(warningCalendar(ANSWER, now))
         .getAllSubcomponents('vevent')
         .map((e) => e.getFirstPropertyValue('uid'));
     expect(await uids(new Date('2027-01-10T00:00:00Z'))).toEqual(await uids(NOW));

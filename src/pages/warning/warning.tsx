@@ -85,11 +85,11 @@ function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
       type="button"
       className="warning-calendar"
       disabled={categories.length === 0}
-      onClick={() =>
-        void warningCalendar(categories, new Date()).then((file) =>
-          file === null ? showToast(NOTHING_TO_ADD_TEXT) : saveCalendarFile(file),
-        )
-      }
+      onClick={() => {
+        const file = warningCalendar(categories, new Date());
+        if (file === null) showToast(NOTHING_TO_ADD_TEXT);
+        else saveCalendarFile(file);
+      }}
     >
       加入日历
     </button>
