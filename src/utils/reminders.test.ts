@@ -215,14 +215,15 @@ describe('the phone plugin', () => {
     vi.doMock('@capacitor/local-notifications', () => ({
       LocalNotifications: {
         cancel: async (o: unknown) => void calls.push(['cancel', o]),
+        removeDeliveredNotifications: async (o: unknown) => void calls.push(['remove shown', o]),
         schedule: async (o: unknown) => void calls.push(['schedule', o]),
       },
     }));
     const { scheduleReminders, remindersOf: of, reminderTable: table } = await import('./reminders');
     await scheduleReminders(of(table(ANSWER, NOW)));
-    expect(calls.map(([name]) => name)).toEqual(['cancel', 'schedule']);
+    expect(calls.map(([name]) => name)).toEqual(['cancel', 'remove shown', 'schedule']);
     const cancelled = (calls[0]![1] as { notifications: { id: number }[] }).notifications.map((n) => n.id);
-    const set = (calls[1]![1] as { notifications: { id: number; schedule: { at: unknown } }[] })
+    const set = (calls[2]![1] as { notifications: { id: number; schedule: { at: unknown } }[] })
       .notifications;
     expect(cancelled).toHaveLength(MAX_PENDING_REMINDERS);
     // Android takes identifiers that fit a Java int, iOS an Int; both read `at` from a Date.

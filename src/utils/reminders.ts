@@ -129,6 +129,11 @@ export async function cancelReminders(): Promise<void> {
   const notifications = await plugin();
   // Unknown identifiers are passed over by both platforms: the whole range goes, whatever was set.
   await notifications.cancel({ notifications: EVERY_REMINDER_ID.map((id) => ({ id })) });
+  // Android's cancel also takes a shown reminder off the screen; iOS leaves it in the notification
+  // centre unless asked.
+  await notifications.removeDeliveredNotifications({
+    notifications: EVERY_REMINDER_ID.map((id) => ({ id, title: '', body: '' })),
+  });
 }
 
 /** Puts `reminders` in the place of whatever this app had set. */
