@@ -162,6 +162,8 @@ describe('in WebKit', () => {
     await phone.tap('我的');
     const field = await phone.find("//input[@role='combobox']");
     expect(await field.getAttribute('value')).toBe('青禾示范化工有限公司（虚构）');
+    // The notice opened above heads the recent documents.
+    await phone.waitFor('the recent notice', async () => (await phone.count('.recent-documents-row')) === 1);
     await phone.shot('main_mine');
     await field.click();
     await phone.waitFor('three enterprises', async () => (await phone.count('[role="option"]')) === 3);

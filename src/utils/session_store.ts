@@ -11,6 +11,10 @@ const KEY_TABLE = {
   password: { type: 'text', secret: true },
   remember: { type: 'bool', secret: false },
   companyId: { type: 'text', secret: false },
+  // What this device remembers of each account's use of it, as JSON text (see device_traces.ts).
+  reminders: { type: 'text', secret: false },
+  noticesOpened: { type: 'text', secret: false },
+  recentDocuments: { type: 'text', secret: false },
 } as const;
 
 type KeyTable = typeof KEY_TABLE;

@@ -1,4 +1,5 @@
 import { AppBar } from '@/widget/app_bar/app_bar';
+import { DocumentOrigin } from '@/widget/open_document/open_document';
 import { RECORD_BACKGROUND } from '@/widget/record_body/record_body';
 import { SwipeTabs } from '@/widget/swipe_tabs/swipe_tabs';
 import { BusinessWidget } from './widget/business';
@@ -28,7 +29,16 @@ export function CompanyPage() {
         ids={{ tab: 'company-tab', panel: 'company-panel' }}
         classNames={CLASS_NAMES}
         pagerStyle={{ backgroundImage: RECORD_BACKGROUND }}
-        renderPanel={(index, inView) => inView && (index === 0 ? <BusinessWidget /> : <FilesWidget />)}
+        renderPanel={(index, inView) =>
+          inView &&
+          (index === 0 ? (
+            <BusinessWidget />
+          ) : (
+            <DocumentOrigin value={_tabLabels[1]}>
+              <FilesWidget />
+            </DocumentOrigin>
+          ))
+        }
       />
     </div>
   );

@@ -12,7 +12,8 @@ vi.mock('@/router/routes', () => ({
   Routes: {
     onGenerateRoute: ({ name }: { name: string }) => {
       if (name === '/login') return { build: () => <LoginPage /> };
-      if (name === '/main' || name === '/register') return { build: () => <h1>{name}</h1> };
+      if (name === '/main' || name === '/register' || name === '/contact')
+        return { build: () => <h1>{name}</h1> };
       return null;
     },
     prefetch: () => undefined,
@@ -269,6 +270,19 @@ describe('LoginPage', () => {
     expect(form.password.type).toBe('text');
     await user.click(screen.getByRole('button', { name: '隐藏密码' }));
     expect(form.password.type).toBe('password');
+  });
+
+  it('answers a forgotten password by sending the user to the provider, with nothing sent or stored', async () => {
+    await previousSession();
+    const shown = vi.spyOn(toast, 'showToast');
+    openLogin();
+    await tokenRemoved();
+    const before = snapshot();
+    await userEvent.click(await screen.findByRole('button', { name: '忘记密码' }));
+    expect(await screen.findByRole('heading', { name: '/contact' })).toBeTruthy();
+    expect(shown).toHaveBeenCalledWith('请联系服务商重置密码');
+    expect(backend.calls).toEqual([]);
+    expect(snapshot()).toEqual(before);
   });
 });
 

@@ -92,6 +92,9 @@ async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials)
 const INSECURE_ADDRESS_TEXT =
   '此地址不是 HTTPS 地址，无法安全保存登录信息。请使用 HTTPS 地址或手机应用登录。';
 
+// The protocol has no reset: the provider sets a new password, and the contact page says how to reach it.
+const FORGOT_PASSWORD_TEXT = '请联系服务商重置密码';
+
 // Relative to the page, as every picture is, so the native shells find it beside index.html.
 const LOGIN_BUTTON_STYLE = { backgroundImage: 'url(lib/assets/images/login_btn.png)' };
 
@@ -269,6 +272,16 @@ export function LoginPage({ arguments: args = {} }: { arguments?: RouteArguments
               }}
             />
             <span id={rememberLabelId}>记住密码</span>
+            <button
+              type="button"
+              className="login-forgot"
+              onClick={() => {
+                showToast(FORGOT_PASSWORD_TEXT);
+                _toPage(RouteName.contact);
+              }}
+            >
+              忘记密码
+            </button>
           </div>
           {insecure && (
             <p className="login-insecure" role="alert">

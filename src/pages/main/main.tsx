@@ -1,11 +1,13 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import type { JsonMap } from '@/utils/record';
+import { listenToReminderTaps } from '@/utils/reminders';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { failureOf, useLoad } from '@/widget/load_state/use_load';
+import { syncReminders } from '@/widget/reminders/sync_reminders';
 import { ContactUsView } from './views/contact_us/contact_us';
 import { HomeView } from './views/home/home';
 import { MineView } from './views/mine/mine';
@@ -55,6 +57,7 @@ export function MainPage() {
     const first = list[0];
     if (!first) {
       await store.setString(Session.companyId, '');
+      void syncReminders();
       return true;
     }
     setCompanyList(list);
@@ -62,8 +65,12 @@ export function MainPage() {
     // An identifier that is not text is not stored: the screens keep the enterprise they had.
     const id = first.id;
     if (typeof id === 'string') await store.setString(Session.companyId, id);
+    void syncReminders();
     return true;
   });
+
+  // A reminder tapped while signed out waits in the plugin until this frame is up after the sign-in.
+  useEffect(() => listenToReminderTaps(() => navigator.push(RouteName.warning)), [navigator]);
 
   const _appBarWidget = () => {
     switch (currentPage) {

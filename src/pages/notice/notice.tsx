@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Api } from '@/api/api';
+import { markNoticeOpened, noticeKey, openedNotices } from '@/utils/device_traces';
 import { readText, type JsonMap } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
@@ -23,6 +24,26 @@ export function resetNoticeListForTests(): void {
 export function NoticePage() {
   const openDocument = useOpenDocument();
   const [list, setList] = useState<JsonMap[]>(_noticeList);
+  // Null until read: no notice is marked before it is known which ones this device has opened.
+  const [opened, setOpened] = useState<ReadonlySet<string> | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void openedNotices().then((keys) => current && setOpened(keys));
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const onNoticeTap = (notice: JsonMap) => {
+    const file1 = readText(notice, 'file1');
+    const title = readText(notice, 'title');
+    const key = noticeKey(file1, title);
+    setOpened((keys) => new Set(keys).add(key));
+    // A mark that cannot be stored comes back on the next visit; the notice opens all the same.
+    markNoticeOpened(key).catch(() => undefined);
+    openDocument(file1, NOTICE_TITLE, { name: title, from: '环保公告' });
+  };
 
   const { status, failure, reload } = useLoad(async function _getNoticeList(current) {
     const res = await Api.getNoticeList({ Title: '' });
@@ -38,12 +59,15 @@ export function NoticePage() {
     <ul className="notice-list">
       {list.map((notice, index) => (
         <li key={index}>
-          <button
-            type="button"
-            className="notice-row"
-            onClick={() => openDocument(readText(notice, 'file1'), NOTICE_TITLE)}
-          >
-            <NoticeItemWidge title={readText(notice, 'title')} dataTime={readText(notice, 'dataTime')} />
+          <button type="button" className="notice-row" onClick={() => onNoticeTap(notice)}>
+            <NoticeItemWidge
+              title={readText(notice, 'title')}
+              dataTime={readText(notice, 'dataTime')}
+              unread={
+                opened !== null &&
+                !opened.has(noticeKey(readText(notice, 'file1'), readText(notice, 'title')))
+              }
+            />
           </button>
         </li>
       ))}

@@ -8,6 +8,7 @@ import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { useDictionaryList } from '@/widget/load_state/use_dictionary_list';
 import { NoDataWidget } from '@/widget/no_data/no_data';
+import { DocumentOrigin } from '@/widget/open_document/open_document';
 import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
@@ -155,7 +156,9 @@ export function OperationPage() {
           value={category}
           onChange={(name) => void _getOperationFiles(name)}
         />
-        <section className="record-panel">{_getDatumWidget()}</section>
+        <section className="record-panel">
+          <DocumentOrigin value="运维资料">{_getDatumWidget()}</DocumentOrigin>
+        </section>
       </RecordBodyWidget>
     </div>
   );

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import ICAL from 'ical.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { WarningPage } from './warning';
 
@@ -62,5 +63,31 @@ describe('WarningPage', () => {
     expect(backend.calls).toHaveLength(1);
     expect(screen.getByRole('navigation').children).toHaveLength(0);
     expect(screen.getByText('预警说明')).toBeTruthy();
+  });
+
+  it('offers the loaded warnings on the web as a calendar file of the items still ahead', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-11-20T00:00:00Z'));
+    const files: Blob[] = [];
+    URL.createObjectURL = (blob: Blob) => (files.push(blob), 'blob:calendar');
+    URL.revokeObjectURL = () => undefined;
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    try {
+      backend.on('/enterprisewarning', () => ({ IsSuccess: true, list: LIST }));
+      render(<WarningPage />);
+      const button = screen.getByRole('button', { name: '加入日历' }) as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+      await screen.findByText('到期时间');
+      fireEvent.click(button);
+      await waitFor(() => expect(files).toHaveLength(1));
+      expect(files[0]!.type).toBe('text/calendar;charset=utf-8');
+      const calendar = new ICAL.Component(ICAL.parse(await files[0]!.text()));
+      const events = calendar.getAllSubcomponents('vevent').map((e) => new ICAL.Event(e).summary);
+      expect(events).toEqual(['许可证正本到期', '许可证副本到期', '应急预案备案到期']);
+      expect(clicked).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      clicked.mockRestore();
+    }
   });
 });

@@ -1,12 +1,16 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '@/api/api';
+import { saveCalendarFile, warningCalendar } from '@/utils/calendar_file';
 import { readList, readText, type JsonMap } from '@/utils/record';
+import { remindersAvailable } from '@/utils/reminders';
 import { currentCompanyId } from '@/utils/session_store';
+import { showToast } from '@/utils/toast';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
+import { syncReminders } from '@/widget/reminders/sync_reminders';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import type { Band } from '../../../shared/urgency';
@@ -71,13 +75,37 @@ interface WarningState {
 
 const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 
+const NOTHING_TO_ADD_TEXT = '没有尚未到期的预警可加入日历';
+
+/** On the web, where the app cannot remind, the warnings go to the user's calendar instead. */
+function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
+  if (remindersAvailable()) return null;
+  return (
+    <button
+      type="button"
+      className="warning-calendar"
+      disabled={categories.length === 0}
+      onClick={() => {
+        const file = warningCalendar(categories, new Date());
+        if (file === null) showToast(NOTHING_TO_ADD_TEXT);
+        else saveCalendarFile(file);
+      }}
+    >
+      加入日历
+    </button>
+  );
+}
+
 export function WarningPage() {
   const [state, setState] = useState<WarningState>(INITIAL);
+  const [categories, setCategories] = useState<readonly JsonMap[]>([]);
 
   const { status, failure, reload } = useLoad(async function _getWarningList(current) {
     const res = await Api.getWarningList({ id: await currentCompanyId() });
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
+    void syncReminders(res.list);
+    setCategories(res.list);
     const options = res.list.map(toOption);
     if (options.length === 0) return true;
     setState({
@@ -106,7 +134,7 @@ export function WarningPage() {
   );
   return (
     <div className="page">
-      <AppBar title="逾期预警" />
+      <AppBar title="逾期预警" actions={<CalendarAction categories={categories} />} />
       <RecordBodyWidget>
         <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
         <section className="record-panel warning-panel">

@@ -125,7 +125,7 @@ export function HomeView({ companies }: HomeViewProps) {
     const pdf = res.text('pdf');
     const address = res.text('url');
     if (pdf !== '') {
-      openDocument(pdf, VIEW_PREFIX + text);
+      openDocument(pdf, VIEW_PREFIX + text, { from: '首页' });
     } else if (address !== '') {
       void launchUrl(address);
     }

@@ -3,7 +3,9 @@ import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
+import { forgetAccountOnThisDevice } from '@/utils/device_traces';
 import { forgetPagesRead } from '@/utils/reading_position';
+import { remindersAvailable } from '@/utils/reminders';
 import { readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { ButtonWidget } from '@/widget/button/button';
@@ -11,7 +13,10 @@ import { Iconfont } from '@/widget/iconfont/iconfont';
 import { InfoItemWidget } from '@/widget/info_item/info_item';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { useLoad, type Load } from '@/widget/load_state/use_load';
+import { syncReminders } from '@/widget/reminders/sync_reminders';
 import { InfoSelectWidget } from './widget/info_select/info_select';
+import { RecentDocumentsWidget } from './widget/recent_documents/recent_documents';
+import { ReminderSwitchWidget } from './widget/reminder_switch/reminder_switch';
 import { SelectWidget } from './widget/select/select';
 import './mine.css';
 
@@ -78,6 +83,8 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
       // The choice is still shown; the record screens keep the enterprise they had.
     }
     setCompany({ list: _companyList, info: record, picked: true });
+    // The earlier enterprise's reminders go, and the new one's come if the account wants them.
+    void syncReminders();
   };
 
   const icon = (code: number) => <Iconfont code={code} size={ICON_SIZE} />;
@@ -135,6 +142,12 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
           )}
           <InfoItemWidget icon={icon(0xe616)} label="当前版本" value={_version} showDivider={false} />
         </section>
+        {remindersAvailable() && (
+          <section className="mine-view-card mine-view-reminders" aria-label="到期提醒">
+            <ReminderSwitchWidget icon={icon(0xe618)} />
+          </section>
+        )}
+        <RecentDocumentsWidget />
         <ButtonWidget
           text="退出登录"
           className="mine-view-logout"
@@ -142,6 +155,7 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
             // Started first, so it reads the token before the login screen removes it.
             void Api.logout().catch(() => undefined);
             forgetPagesRead();
+            void forgetAccountOnThisDevice();
             navigator.replace(RouteName.login);
           }}
         />
