@@ -94,7 +94,13 @@ export function PdfViewerWidget({ url, title = '' }: PdfViewerWidgetProps) {
         if (cancelled) handle.destroy();
         else handleRef.current = handle;
       } catch {
-        if (!cancelled) setFailure('engine');
+        // Without a network the viewer's code and the document fail together: the document is what
+        // the user asked for, so its failure is the one told (the viewer's code then loads with it).
+        const failure = await source.then(
+          () => 'engine' as const,
+          () => 'fetch' as const,
+        );
+        if (!cancelled) setFailure(failure);
       }
     })();
     return () => {
