@@ -78,3 +78,28 @@ describe('the document viewer after the backend drops', () => {
     },
   );
 });
+
+describe('the document viewer search', () => {
+  it('counts as a term is typed, and a new term takes the old one’s count and highlights away', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    await logIn(page);
+    await openRegulations(page);
+    await pageCounter(page).waitFor({ timeout: 20_000 });
+    const pdf = top(page);
+    await pdf.getByRole('button', { name: '搜索' }).click();
+    const field = pdf.getByRole('searchbox', { name: '搜索文档内容' });
+    const count = pdf.locator('.pdf-viewer-search-count');
+    const highlights = pdf.locator('.textLayer .highlight');
+    await field.pressSequentially('章');
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toMatch(/^[1-9]\d*\/[1-9]\d*$/);
+    await highlights.first().waitFor();
+    await field.fill('无此词语');
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe('0/0');
+    expect(await highlights.count()).toBe(0);
+    await field.fill('活性炭');
+    await expect.poll(() => count.textContent(), { timeout: 20_000 }).toMatch(/^1\/[1-9]\d*$/);
+    await highlights.first().waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -6,6 +6,9 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from './pdf_binary_data';
 import { PDF_CHUNK_BYTES, type PdfRanges } from './pdf_range_loader';
+import { ensureStreamIteration } from './stream_iteration';
+
+ensureStreamIteration();
 
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
