@@ -141,12 +141,18 @@ async function referencePdf(browser: Browser, appUrl: string): Promise<number> {
     await page.goto(`${appUrl}/bench_reference/home.html?${credentials()}`);
     await slowDown(phone);
     const file = coldDocument(appUrl);
-    const started = Date.now();
     await page.goto(`${appUrl}/bench_reference/pdf.html?file=${encodeURIComponent(file)}`, {
-      waitUntil: 'commit',
+      waitUntil: 'domcontentloaded',
     });
-    await page.waitForFunction(DRAWN_CHECK, undefined, { timeout: 180_000, polling: 'raf' });
-    return Date.now() - started;
+    // The page's own clock starts at its navigation.
+    return (await page.evaluate(`new Promise((resolve, reject) => {
+      const check = () => {
+        if (${DRAWN_CHECK}) resolve(performance.now());
+        else if (performance.now() > 180000) reject(new Error('no page drawn within three minutes'));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as number;
   } finally {
     await phone.close();
   }

@@ -2,11 +2,12 @@ import { isNativePlatform } from '@/utils/platform';
 import { whenScreenSettled } from '@/utils/screen_settled';
 import { RouteName } from './route_names';
 
-// The screens a user can open from each screen. Their code is fetched once the app is idle, so a first
-// visit draws at once and works offline. "/main" is left out of the login screen's list on purpose:
-// it is fetched when a login starts, so that the login screen alone stays small.
+// The screens a user can open from each screen. Their code is fetched once the screen in view has
+// settled, so a first visit draws at once and works offline. From the login screen that includes
+// "/main": its code is then in before the tap on 登 录, and home's calls leave as soon as the login's
+// answer is in (the login screen itself stays as small, as nothing is fetched before it has settled).
 const REACHABLE: Record<string, readonly string[]> = {
-  [RouteName.login]: [RouteName.contact, RouteName.register],
+  [RouteName.login]: [RouteName.contact, RouteName.register, RouteName.main],
   [RouteName.register]: [RouteName.protocol],
   [RouteName.main]: [
     RouteName.company,
