@@ -4,6 +4,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { offlineShell } from './offline_shell.vite.ts';
 import { contentSecurityPolicy, metaPolicy } from './src/config/content_security_policy.ts';
 import { quietLibraryAssets } from './scripts/build_logger.ts';
 
@@ -128,7 +129,13 @@ export default defineConfig(({ mode }) => ({
   base: './',
   customLogger: quietLibraryAssets(),
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [react(), contentSecurityPolicyMeta(mode), inlineStartupCss(), compileEntryEagerly()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(mode),
+    inlineStartupCss(),
+    compileEntryEagerly(),
+    offlineShell(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // The oldest engines the phones run, from the one browserslist entry in package.json: scripts and

@@ -30,6 +30,7 @@ import {
 import { measureLogin } from './measure_login.ts';
 import { L1, L4, measureScale, SCALE_CONNECTIONS, SCALE_SECONDS } from './measure_scale.ts';
 import { measurePdf, ScreenNotBuilt } from './measure_pdf.ts';
+import { measureSlowLine } from './measure_slow_line.ts';
 import { CPU_SLOWDOWN, installNavigation, logIn, openBenchPhone, SLOW_4G, type Phone } from './phone.ts';
 import { median, quantile } from './stats.ts';
 import { describeBreakdown, meanBreakdown, type Breakdown } from './trace.ts';
@@ -41,6 +42,7 @@ const PDF_ROUNDS = 5;
 const KEYS_PER_PAGE = 32;
 const WARNING_ROUNDS = 15;
 const LOAD_RUNS = 3;
+const SLOW_LINE_ROUNDS = 3;
 /** Above this idle load the keystroke's own cost cannot be told apart from the background's. */
 const SATURATED_LOAD = 0.5;
 const HEAP_CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 50);
@@ -53,6 +55,8 @@ const BUDGET = {
   loginUsable: { max: 1.15 },
   loginSize: { max: 1.25 },
   pdf: { max: 1.3 },
+  slowHome: { max: 1.25 },
+  slowPdf: { max: 1.25 },
   heap: { max: 1.05 },
   menuRps: { min: 0.65 },
   menuP99: { max: 2 },
@@ -70,6 +74,8 @@ const REF = {
   hello: 'bare Fastify hello-world',
   small: `${L1.name}: ${L1.enterprises} enterprises, ${L1.users} users, ${L1.articles} news and notices`,
   fewUsers: 'the same at 500 accounts',
+  menuPage: 'page posting "/menu" after "/login"',
+  barePdf: 'bare page, same PDF engine build',
 } as const;
 
 /** BENCH_ONLY=login,pdf runs only the named groups (while working on one figure). */
@@ -131,6 +137,8 @@ async function main(): Promise<number> {
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: APP_DIST } });
   await build({ configFile: path.resolve('bench/bare/vite.config.ts') });
   await build({ configFile: path.resolve('bench/reference/vite.config.ts') });
+  // Served by the app's server beside the app, so after the app's build, which empties the folder.
+  await build({ configFile: path.resolve('bench/slow_line/vite.config.ts') });
   if (!existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('The app did not build');
   mkdirSync(RESULTS_DIR, { recursive: true });
   const backend = await startBenchBackend();
@@ -192,6 +200,28 @@ async function main(): Promise<number> {
         await phone.close();
       }
     });
+
+    const slowHomeFigure = 'slow line: 登 录 to home menu drawn';
+    const slowPdfFigure = 'slow line: cold 200-page PDF, first page drawn';
+    const progressFigure = 'slow line: progress readings before that first page';
+    await group(
+      'slowline',
+      [
+        [slowHomeFigure, REF.menuPage, budgetText(BUDGET.slowHome)],
+        [slowPdfFigure, REF.barePdf, budgetText(BUDGET.slowPdf)],
+        [progressFigure, '—', '≥ 2'],
+      ],
+      async () => {
+        const f = await measureSlowLine(browser, backend.appUrl, SLOW_LINE_ROUNDS);
+        results.slowline = f;
+        const fewest = Math.min(...f.progressReadings);
+        return [
+          checkRatio(slowHomeFigure, REF.menuPage, f.homeMs, f.referenceHomeMs, BUDGET.slowHome, ms),
+          checkRatio(slowPdfFigure, REF.barePdf, f.pdfMs, f.referencePdfMs, BUDGET.slowPdf, ms),
+          check(progressFigure, '—', fewest, { min: 2 }, (n) => String(n)),
+        ];
+      },
+    );
 
     const entries = ARCHIVE_ENTRIES.toLocaleString('en-US');
     const inpFigure = `search keystroke over ${entries} entries, input to next paint`;

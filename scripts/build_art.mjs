@@ -24,6 +24,8 @@ const FONT_OUT = path.join(ROOT, 'public', 'lib', 'assets', 'fonts', 'iconfont.w
 // The login screen's glyphs on their own: small enough for the build to inline into the start-up style sheet,
 // so the first screen draws its icons without fetching the whole font on a slow line.
 const STARTUP_FONT_OUT = path.join(ROOT, 'src', 'widget', 'iconfont', 'startup_glyphs.woff2');
+// The web build's icons: favicon, home-screen icons (the manifest's) and the touch icon, at the web root.
+const WEB_ICON_OUT = path.join(ROOT, 'public');
 const PROVIDER_FILE = path.join(ROOT, 'shared', 'provider.json');
 
 export const FONT_FAMILY = 'Iconfont';
@@ -152,6 +154,53 @@ async function buildAppIcon() {
   return png.length;
 }
 
+/** A .ico file holding PNG images (every browser that reads .ico reads PNG inside it), smallest first. */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    // 0 stands for 256 in the one-byte width and height.
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)]);
+}
+
+/**
+ * The web build's icons, from the app icon: the manifest's 192 and 512 px icons (full bleed, so the same
+ * pictures serve as maskable ones: the mark sits well inside the safe circle), the 180 px touch icon
+ * and a favicon of 16, 32 and 48 px.
+ */
+async function buildWebIcons() {
+  const svg = await readFile(path.join(ART, 'app_icon.svg'), 'utf8');
+  const sizes = {};
+  await mkdir(path.join(WEB_ICON_OUT, 'icons'), { recursive: true });
+  for (const [file, width] of [
+    ['icons/icon_192.png', 192],
+    ['icons/icon_512.png', 512],
+    ['apple-touch-icon.png', 180],
+  ]) {
+    const png = await svgToPng(svg, width);
+    await writeFile(path.join(WEB_ICON_OUT, file), png);
+    sizes[file] = png.length;
+  }
+  const small = [];
+  for (const size of [16, 32, 48]) small.push({ size, png: await svgToPng(svg, size, { lossless: true }) });
+  const ico = icoOf(small);
+  await writeFile(path.join(WEB_ICON_OUT, 'favicon.ico'), ico);
+  sizes['favicon.ico'] = ico.length;
+  return sizes;
+}
+
 async function main() {
   await writeGlyphSources();
   const fontBytes = await buildFont(GLYPHS, FONT_OUT);
@@ -159,11 +208,13 @@ async function main() {
   const startupFontBytes = await buildFont(startupGlyphs, STARTUP_FONT_OUT);
   const sizes = await buildPictures();
   const iconBytes = await buildAppIcon();
+  const webIcons = await buildWebIcons();
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   console.warn(`iconfont.woff2 ${kb(fontBytes)} (${GLYPHS.length} glyphs)`);
   console.warn(`startup_glyphs.woff2 ${kb(startupFontBytes)} (${startupGlyphs.length} glyphs)`);
   for (const [name, bytes] of Object.entries(sizes)) console.warn(`${name}.png ${kb(bytes)}`);
   console.warn(`app_icon_1024.png ${kb(iconBytes)}`);
+  for (const [name, bytes] of Object.entries(webIcons)) console.warn(`${name} ${kb(bytes)}`);
 }
 
 await main();

@@ -10,7 +10,9 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './config/my_app';
 import { systemBack } from './router/navigator';
 import { envValue, loadEnvFile } from './utils/env';
+import { registerOfflineShell } from './utils/offline_shell';
 import { isNativePlatform } from './utils/platform';
+import { whenScreenSettled } from './utils/screen_settled';
 import { prefetchToast } from './utils/toast';
 import { loadStartupGlyphs, prefetchIconfont } from './widget/iconfont/iconfont';
 
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
     // Not reachable now: the first screen that draws another glyph asks for the font again.
     prefetchIconfont().catch(() => undefined);
   });
+  // The offline copy is fetched once the first screen has what it shows.
+  whenScreenSettled(() => void registerOfflineShell(path));
 }
 
 /** After the first screen has been drawn and the page has a moment to spare. */

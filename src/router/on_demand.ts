@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { trackLoad } from '@/utils/screen_settled';
 
 export interface OnDemand<P extends object> {
   /** The screen's component: the loaded one once its code is in, else one that loads it when drawn. */
@@ -16,7 +17,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
   let ready: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchCode = () =>
-    (pending ??= load().then(
+    (pending ??= trackLoad(load()).then(
       (component) => (ready = component),
       (err: unknown) => {
         pending = undefined;

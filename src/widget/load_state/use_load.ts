@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { trackLoad } from '@/utils/screen_settled';
 
 /** Where a screen's data stands: on its way, failed with nothing to show, or drawn at least once. */
 export type LoadStatus = 'loading' | 'failed' | 'loaded';
@@ -78,7 +79,7 @@ export function useLoad(loader: Loader): Load {
       const work = (async () => {
         let result: boolean | LoadFailure = false;
         try {
-          result = await loader(current);
+          result = await trackLoad(loader(current));
         } catch {
           // A loader that throws (storage unreadable, say) has drawn nothing: the same as a refusal.
         }

@@ -6,6 +6,9 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from './pdf_binary_data';
 import { PDF_CHUNK_BYTES, type PdfRanges } from './pdf_range_loader';
+import { ensureStreamIteration } from './stream_iteration';
+
+ensureStreamIteration();
 
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
@@ -49,6 +52,35 @@ const MAX_SCALE = 5;
 const ZOOM_STEP = 1.25;
 /** While fingers pinch, the pages are stretched and redrawn sharp once they pause this long. */
 const PINCH_REDRAW_DELAY_MS = 400;
+
+/**
+ * Starts the reader's worker and resolves once its script has loaded and it says it is ready. The
+ * worker is started here rather than by pdf.js: a worker whose script cannot be fetched (no network)
+ * makes pdf.js run every later document on the page's own thread, through a loader that keeps its
+ * failure for good, so that no document opens until the app is reloaded. A worker of our own that
+ * fails is dropped, and the next opening starts another.
+ */
+function startWorker(): Promise<{ pdfWorker: InstanceType<typeof pdfjsLib.PDFWorker>; worker: Worker }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(workerUrl, { type: 'module' });
+    const settle = () => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+    };
+    const onMessage = (event: MessageEvent<{ action?: unknown } | null>) => {
+      if (event.data?.action !== 'ready') return;
+      settle();
+      resolve({ pdfWorker: new pdfjsLib.PDFWorker({ port: worker as never }), worker });
+    };
+    const onError = () => {
+      settle();
+      worker.terminate();
+      reject(new Error('the reader could not start'));
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+  });
+}
 
 function failureOf(reason: unknown): PdfFailure | null {
   const name = reason instanceof Error ? reason.name : '';
@@ -100,14 +132,21 @@ export async function openPdfViewer(
   options: PdfViewerOptions = {},
 ): Promise<PdfViewerHandle> {
   // The reader's worker starts while the document's first bytes are on their way.
-  const worker = new pdfjsLib.PDFWorker();
-  // A worker taken down before any document used it (the document never came) rejects its readiness.
-  worker.promise.catch(() => undefined);
+  const starting = startWorker();
+  starting.catch(() => undefined); // reported once the document is in, or dropped
+  const stopWorker = () =>
+    void starting.then(
+      ({ pdfWorker, worker }) => {
+        pdfWorker.destroy();
+        worker.terminate();
+      },
+      () => undefined,
+    );
   let viewerModule: typeof import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
   try {
     viewerModule = await import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
   } catch (error) {
-    worker.destroy();
+    stopWorker();
     throw error;
   }
   const { EventBus, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } = viewerModule;
@@ -168,35 +207,45 @@ export async function openPdfViewer(
     callbacks.onFailure(failure);
   };
 
-  source.then((ranges) => {
-    if (destroyed) {
-      ranges.close();
-      return;
-    }
-    const options = {
-      worker,
-      isEvalSupported: false,
-      enableXfa: false,
-      maxImageSize: MAX_IMAGE_PIXELS,
-      disableAutoFetch: true,
-      disableStream: true,
-      rangeChunkSize: PDF_CHUNK_BYTES,
-      BinaryDataFactory: PdfBinaryDataFactory,
-      useWorkerFetch: false,
-    };
-    loadingTask = pdfjsLib.getDocument(
-      ranges.whole
-        ? { ...options, data: ranges.whole }
-        : { ...options, range: new LoaderTransport(ranges, fail) },
-    );
-    loadingTask.promise.then((pdfDocument) => {
-      if (destroyed) return;
-      pdfViewer.setDocument(pdfDocument);
-      linkService.setDocument(pdfDocument, null);
-      callbacks.onPageCount(pdfDocument.numPages);
-      callbacks.onPageChange(1);
-    }, fail);
-  }, fail);
+  Promise.all([source, starting]).then(
+    ([ranges, { pdfWorker }]) => {
+      if (destroyed) {
+        ranges.close();
+        return;
+      }
+      const options = {
+        worker: pdfWorker,
+        isEvalSupported: false,
+        enableXfa: false,
+        maxImageSize: MAX_IMAGE_PIXELS,
+        disableAutoFetch: true,
+        disableStream: true,
+        rangeChunkSize: PDF_CHUNK_BYTES,
+        BinaryDataFactory: PdfBinaryDataFactory,
+        useWorkerFetch: false,
+      };
+      loadingTask = pdfjsLib.getDocument(
+        ranges.whole
+          ? { ...options, data: ranges.whole }
+          : { ...options, range: new LoaderTransport(ranges, fail) },
+      );
+      loadingTask.promise.then((pdfDocument) => {
+        if (destroyed) return;
+        pdfViewer.setDocument(pdfDocument);
+        linkService.setDocument(pdfDocument, null);
+        callbacks.onPageCount(pdfDocument.numPages);
+        callbacks.onPageChange(1);
+      }, fail);
+    },
+    (reason: unknown) => {
+      // The worker failed with the document on its way: its fetches are not needed any more.
+      source.then(
+        (ranges) => ranges.close(),
+        () => undefined,
+      );
+      fail(reason);
+    },
+  );
 
   const zoomBy = (factor: number, origin?: [number, number]) => {
     const current = pdfViewer.currentScale;
@@ -274,8 +323,8 @@ export async function openPdfViewer(
       // A first page still on its way fails once the document is gone, and the viewer passes that
       // failure to the pages promise of the empty view it has just made, which nothing waits on.
       (pdfViewer._pagesCapability as { promise: Promise<void> }).promise.catch(() => undefined);
-      void loadingTask?.destroy().finally(() => worker.destroy());
-      if (!loadingTask) worker.destroy();
+      if (loadingTask) void loadingTask.destroy().finally(stopWorker);
+      else stopWorker();
     },
   };
 }

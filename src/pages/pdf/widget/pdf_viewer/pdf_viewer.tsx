@@ -94,7 +94,13 @@ export function PdfViewerWidget({ url, title = '' }: PdfViewerWidgetProps) {
         if (cancelled) handle.destroy();
         else handleRef.current = handle;
       } catch {
-        if (!cancelled) setFailure('engine');
+        // Without a network the viewer's code and the document fail together: the document is what
+        // the user asked for, so its failure is the one told (the viewer's code then loads with it).
+        const failure = await source.then(
+          () => 'engine' as const,
+          () => 'fetch' as const,
+        );
+        if (!cancelled) setFailure(failure);
       }
     })();
     return () => {
@@ -138,6 +144,15 @@ export function PdfViewerWidget({ url, title = '' }: PdfViewerWidgetProps) {
     handleRef.current?.find(query.trim());
   };
 
+  // Searched as it is typed: the count follows the text, and a new text takes the old one's hits away.
+  const onQueryChange = (text: string) => {
+    setQuery(text);
+    const term = text.trim();
+    if (term === query.trim()) return;
+    setFound(term === '' ? NO_FIND : { current: 0, total: 0, pending: true });
+    handleRef.current?.find(term);
+  };
+
   const closeSearch = () => {
     setSearching(false);
     setQuery('');
@@ -166,7 +181,7 @@ export function PdfViewerWidget({ url, title = '' }: PdfViewerWidgetProps) {
             aria-label="搜索文档内容"
             enterKeyHint="search"
             autoFocus
-            onChange={(event) => setQuery(event.target.value)}
+            onChange={(event) => onQueryChange(event.target.value)}
           />
           <span className="pdf-viewer-search-count" aria-live="polite">
             {searchText === '' ? '' : found.pending ? '查找中…' : `${found.current}/${found.total}`}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { openPhone, setUpBrowserAndBackend } from './harness';
+
+const shared = setUpBrowserAndBackend();
+
+/** 400 ms each way, 400 kbit/s, the CPU four times slower. */
+const SLOW_LINE = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+// Code of the screens reachable from home, fetched ahead of a first visit.
+const OTHER_SCREENS =
+  /\/assets\/(company|operation|warning|notice|news|news_detail|password|privacy|user_agreement)-[^/]+\.js$/;
+
+describe('on a slow line', () => {
+  it('home gets its menu, banners and their pictures before any other screen’s code is fetched', async () => {
+    const { page, errors } = await openPhone(shared.browser);
+    await page.goto(shared.backend.url);
+    await page.getByPlaceholder('请输入用户名').fill('demo');
+    await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const started = new Map<string, number>();
+    const ended = new Map<string, number>();
+    const clock = () => performance.now();
+    page.on('request', (request) => {
+      if (!started.has(request.url())) started.set(request.url(), clock());
+    });
+    page.on('requestfinished', (request) => ended.set(request.url(), clock()));
+    page.on('requestfailed', (request) => ended.set(request.url(), clock()));
+    await page.getByRole('button', { name: '登 录' }).click();
+    const home = page.locator('.screen[data-route="/main"]');
+    await home.locator('.menu-widget-entry').first().waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => [...started.keys()].some((url) => OTHER_SCREENS.test(url)), { timeout: 90_000 })
+      .toBe(true);
+    const firstOther = Math.min(
+      ...[...started].filter(([url]) => OTHER_SCREENS.test(url)).map(([, at]) => at),
+    );
+    const endOf = (test: (url: URL) => boolean) =>
+      [...ended].filter(([url]) => test(new URL(url))).map(([, at]) => at);
+    const homeNeeds = [
+      ...endOf((url) => url.pathname === '/api/menu' || url.pathname === '/api/banner'),
+      ...endOf((url) => /\.(png|jpe?g|webp|svg)$/.test(url.pathname)),
+    ];
+    expect(endOf((url) => url.pathname === '/api/menu')).toHaveLength(1);
+    expect(endOf((url) => url.pathname === '/api/banner')).toHaveLength(1);
+    expect(Math.max(...homeNeeds)).toBeLessThan(firstOther);
+    await cdp.detach();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SETTLE_LIMIT_MS, trackLoad, whenScreenSettled } from './screen_settled';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('whenScreenSettled', () => {
+  it.each([
+    { title: 'a load that answers', settle: (d: ReturnType<typeof deferred>) => d.resolve() },
+    { title: 'a load that fails', settle: (d: ReturnType<typeof deferred>) => d.reject(new Error('down')) },
+  ])('waits for $title, then for the picture the answer drew', async ({ settle }) => {
+    const load = deferred();
+    trackLoad(load.promise).catch(() => undefined);
+    const task = vi.fn();
+    whenScreenSettled(task);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(task).not.toHaveBeenCalled();
+    const img = document.createElement('img');
+    let complete = false;
+    Object.defineProperty(img, 'complete', { get: () => complete });
+    document.body.append(img);
+    settle(load);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(task).not.toHaveBeenCalled();
+    complete = true;
+    img.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(task).toHaveBeenCalledOnce());
+  });
+
+  it('runs after its limit when a load never ends, and not at all once cancelled', async () => {
+    vi.useFakeTimers();
+    trackLoad(new Promise(() => undefined));
+    const task = vi.fn();
+    const cancelled = vi.fn();
+    whenScreenSettled(task);
+    whenScreenSettled(cancelled)();
+    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS - 1);
+    expect(task).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(task).toHaveBeenCalledOnce();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});
