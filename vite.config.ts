@@ -4,6 +4,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { enginePolyfills } from './scripts/engine_polyfills_plugin.ts';
 import { contentSecurityPolicy, metaPolicy } from './src/config/content_security_policy.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -126,7 +127,13 @@ export default defineConfig(({ mode }) => ({
   // Relative asset paths: inside the native WebView the app is not served from a web root.
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [react(), contentSecurityPolicyMeta(mode), inlineStartupCss(), compileEntryEagerly()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(mode),
+    inlineStartupCss(),
+    compileEntryEagerly(),
+    enginePolyfills(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // The oldest engines the phones run, from the one browserslist entry in package.json: scripts and
