@@ -1,4 +1,4 @@
-export const CORE_JS_DIR: string;
+export function polyfillFile(module: string): string;
 export const PROBES: Record<string, string>;
 export const MANIFEST_FILE: string;
 export function modulesUsed(code: string, query: string): Promise<string[]>;

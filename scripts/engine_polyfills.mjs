@@ -6,11 +6,29 @@ import { detectPolyfills } from '@vitejs/plugin-legacy';
 import browserslist from 'browserslist';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(createRequire(import.meta.url).resolve('@vitejs/plugin-legacy'));
 /** @type {Record<string, Record<string, string>>} */
 const compat = require('core-js-compat/data.json');
-export const CORE_JS_DIR = path.dirname(require.resolve('core-js/package.json'));
+const CORE_JS_DIR = path.dirname(require.resolve('core-js/package.json'));
+
+/**
+ * Built-ins the build uses that core-js has no polyfill for: found by name in the scripts, supplied by
+ * a file of our own, and tested for by the gate like the rest.
+ */
+const OWN_POLYFILLS = {
+  'abort-signal.any': {
+    use: /\bAbortSignal\.any\b/,
+    file: fileURLToPath(new URL('./polyfills/abort_signal_any.js', import.meta.url)),
+  },
+};
+
+/** The file that supplies `module`. */
+export function polyfillFile(module) {
+  const own = OWN_POLYFILLS[/** @type {keyof typeof OWN_POLYFILLS} */ (module)];
+  return own ? own.file : path.join(CORE_JS_DIR, 'modules', `${module}.js`);
+}
 
 /** The engines a phone of today runs, by the compatibility data's names for them. */
 const CURRENT_QUERY = 'last 1 year';
@@ -50,6 +68,7 @@ export const PROBES = {
   'es.iterator.constructor': "typeof Iterator === 'function'",
   'web.url.parse': 'URL.parse',
   'web.url-search-params.size': "'size' in URLSearchParams.prototype",
+  'abort-signal.any': "typeof AbortSignal.any === 'function'",
   // The compatibility data counts no engine's own as complete; the app needs only that it exists.
   'web.structured-clone': "typeof structuredClone === 'function'",
 };
@@ -79,7 +98,11 @@ export async function modulesUsed(code, query) {
   /** @type {Set<string>} */
   const found = new Set();
   await detectPolyfills(code, query, {}, found);
-  return [...found].map((m) => m.replace(/^core-js\/modules\//, '').replace(/\.js$/, ''));
+  const own = Object.entries(OWN_POLYFILLS).filter(([, p]) => p.use.test(code));
+  return [
+    ...[...found].map((m) => m.replace(/^core-js\/modules\//, '').replace(/\.js$/, '')),
+    ...own.map(([name]) => name),
+  ];
 }
 
 /** Of `used`, the modules to supply: those a current engine has natively, or that the gate can test. */
@@ -98,7 +121,10 @@ export function gateProbes(modules) {
   const probed = modules.filter((m) => m in PROBES);
   const families = Object.values(FAMILIES);
   for (const m of modules.filter((x) => !(x in PROBES))) {
-    const implied = probed.some((p) => families.every((f) => since(p, f) >= since(m, f)));
+    // A probed module without compatibility data says nothing of an engine's version.
+    const implied = probed.some((p) =>
+      families.every((f) => Number.isFinite(since(p, f)) && since(p, f) >= since(m, f)),
+    );
     if (!implied) {
       throw new Error(
         `No engine test implies the built-in "${m}": add one to PROBES in engine_polyfills.mjs`,
@@ -110,13 +136,14 @@ export function gateProbes(modules) {
 
 /**
  * The classic script that loads the polyfills at `src` before the app's modules, only where one of
- * `probes` fails. It is written into the page as it is parsed, so it runs before any deferred module.
+ * `probes` fails. It is written into the page as it is parsed, so it runs before any deferred module;
+ * its data-engine-polyfills attribute tells workers started later that they need the same.
  */
 export function gateScript(probes, src) {
   const test = probes.map((p) => `(${p})`).join('&&');
   return (
     `(function(){var ok;try{ok=!!(${test})}catch(e){ok=false}` +
-    `if(!ok)document.write('<script type="module" crossorigin src="${src}"><\\/script>')})();\n`
+    `if(!ok)document.write('<script type="module" crossorigin data-engine-polyfills src="${src}"><\\/script>')})();\n`
   );
 }
 

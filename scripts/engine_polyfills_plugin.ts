@@ -1,15 +1,14 @@
 import browserslist from 'browserslist';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { build, type Plugin } from 'vite';
 import {
-  CORE_JS_DIR,
   gateProbes,
   gateScript,
   MANIFEST_FILE,
   modulesToSupply,
   modulesUsed,
+  polyfillFile,
 } from './engine_polyfills.mjs';
 
 const ENTRY_ID = '\0engine-polyfills';
@@ -25,9 +24,7 @@ async function bundlePolyfills(modules: readonly string[], target: string[]): Pr
         resolveId: (id) => (id === ENTRY_ID ? id : null),
         load: (id) =>
           id === ENTRY_ID
-            ? modules
-                .map((m) => `import ${JSON.stringify(path.join(CORE_JS_DIR, 'modules', `${m}.js`))};`)
-                .join('\n')
+            ? modules.map((m) => `import ${JSON.stringify(polyfillFile(m))};`).join('\n')
             : null,
       },
     ],
@@ -56,13 +53,20 @@ const hashOf = (text: string) => createHash('sha256').update(text).digest('base6
 export function enginePolyfills(): Plugin {
   const query = browserslist.loadConfig({ path: '.' })?.join(', ') ?? '';
   const used = new Set<string>();
-  return {
-    name: 'verimbra-engine-polyfills',
+  const detect: Plugin = {
+    name: 'verimbra-engine-polyfills-detect',
     apply: 'build',
     async renderChunk(code) {
       for (const m of await modulesUsed(code, query)) used.add(m);
       return null;
     },
+  };
+  return {
+    ...detect,
+    name: 'verimbra-engine-polyfills',
+    // Workers are bundled on their own; what they use is supplied too, and a worker that loads its
+    // polyfills before its main module needs modules of its own (see pdf_worker_start.ts).
+    config: () => ({ worker: { format: 'es', plugins: () => [detect] } }),
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
