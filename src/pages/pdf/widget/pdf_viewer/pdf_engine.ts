@@ -10,6 +10,13 @@ import { PDF_CHUNK_BYTES, type PdfRanges } from './pdf_range_loader';
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
 
+// The reader's text layers share one document-wide selection listener that outlives them and, once the
+// last is gone, fails at every selection change (typing in any field; seen in Chromium 87). Registered
+// first, this one keeps those changes from it while no text layer is on the page.
+document.addEventListener('selectionchange', (event) => {
+  if (!document.querySelector('.textLayer')) event.stopImmediatePropagation();
+});
+
 /** The polyfills the page loaded for an engine that lacked some built-in, if it did. */
 const polyfillsUrl = document.querySelector<HTMLScriptElement>('script[data-engine-polyfills]')?.src;
 pdfjsLib.GlobalWorkerOptions.workerSrc = polyfillsUrl
