@@ -120,7 +120,7 @@ export interface AndroidRequest {
   body: string;
   timeoutMs: number;
 }
-const BackendHttp = registerPlugin<BackendHttpPlugin>('BackendHttp');
+export const BackendHttp = registerPlugin<BackendHttpPlugin>('BackendHttp');
 
 export function androidRequest(url: string, headers: Record<string, string>, body: string): AndroidRequest {
   return { url, headers, body, timeoutMs: CONNECT_TIMEOUT_MS };
