@@ -66,7 +66,12 @@ export function enginePolyfills(): Plugin {
     name: 'verimbra-engine-polyfills',
     // Workers are bundled on their own; what they use is supplied too, and a worker that loads its
     // polyfills before its main module needs modules of its own (see pdf_worker_start.ts).
-    config: () => ({ worker: { format: 'es', plugins: () => [detect] } }),
+    config: () => ({
+      worker: { format: 'es', plugins: () => [detect] },
+      // The detector parses every chunk again, pdf.js's three large ones too: about 4 s of a build,
+      // which the bundler would otherwise report at length after every build.
+      build: { rolldownOptions: { checks: { bundlerTimings: false } } },
+    }),
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
