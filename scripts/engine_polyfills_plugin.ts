@@ -67,9 +67,13 @@ export function enginePolyfills(): Plugin {
     // Workers are bundled on their own; what they use is supplied too, and a worker that loads its
     // polyfills before its main module needs modules of its own (see pdf_worker_start.ts).
     config: () => ({
-      worker: { format: 'es', plugins: () => [detect] },
-      // The detector parses every chunk again, pdf.js's three large ones too: about 4 s of a build,
-      // which the bundler would otherwise report at length after every build.
+      // The detector parses every chunk again, pdf.js's large ones too: about 4 s of a build, which the
+      // bundler would otherwise report at length after every build.
+      worker: {
+        format: 'es',
+        plugins: () => [detect],
+        rolldownOptions: { checks: { bundlerTimings: false } },
+      },
       build: { rolldownOptions: { checks: { bundlerTimings: false } } },
     }),
     generateBundle: {
@@ -88,11 +92,16 @@ export function enginePolyfills(): Plugin {
           this.emitFile({ type: 'asset', fileName: polyfills, source: code });
           this.emitFile({ type: 'asset', fileName: gateFile, source: gate });
           Object.assign(manifest, { gate: gateFile, polyfills });
-          // Before the first module script: the polyfills it writes in then run ahead of the app.
+          // The gate holds the parser up until it arrives, so it goes after the start-up styles (the
+          // first paint need not wait for it), and the entry script after it: what the gate writes in
+          // runs first.
           const source = String(html.source);
-          const at = source.indexOf('<script type="module"');
-          if (at < 0) throw new Error('index.html has no module script to put the engine gate before');
-          html.source = `${source.slice(0, at)}<script src="./${gateFile}"></script>\n    ${source.slice(at)}`;
+          const entry = /<script type="module"[^>]*><\/script>\s*/.exec(source);
+          if (!entry || !source.includes('</head>')) {
+            throw new Error('index.html has no module script in its head to put the engine gate before');
+          }
+          const tags = `<script src="./${gateFile}"></script>\n    ${entry[0].trim()}\n  `;
+          html.source = source.replace(entry[0], '').replace('</head>', `  ${tags}</head>`);
         }
         this.emitFile({
           type: 'asset',
