@@ -135,6 +135,26 @@ describe.each(OLD_ENGINES)('Chromium $major ($pkg)', (engine) => {
     },
   );
 
+  it.runIf(engine.major === OLD_ENGINES[0]!.major)(
+    'draws a document on the page itself where workers cannot be modules, as on iOS 14',
+    async () => {
+      const { page, errors } = await openPage(browser);
+      // A worker constructor that never reads the option, as an engine without module workers.
+      await page.evaluateOnNewDocument(() => {
+        const Native = window.Worker;
+        window.Worker = function Worker(url: string | URL) {
+          return new Native(url);
+        } as unknown as typeof Worker;
+      });
+      await logIn(page, backend.url, DEFAULT_DEMO_PASSWORD);
+      await openMenu(page, '环保法规', '/pdf');
+      await documentDrawn(page, 200);
+      expect(await page.evaluate(() => 'pdfjsWorker' in globalThis)).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
   it('runs every screen: documents, archive search, enterprise switch and password change', async () => {
     const { page, errors, scripts } = await openPage(browser);
     expect(await browser.version()).toContain(`Chrome/${engine.major}.`);
