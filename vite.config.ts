@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { offlineShell } from './offline_shell.vite.ts';
+import { enginePolyfills } from './scripts/engine_polyfills_plugin.ts';
 import { contentSecurityPolicy, metaPolicy } from './src/config/content_security_policy.ts';
 import { quietLibraryAssets } from './scripts/build_logger.ts';
 
@@ -135,6 +136,7 @@ export default defineConfig(({ mode }) => ({
     inlineStartupCss(),
     compileEntryEagerly(),
     offlineShell(),
+    enginePolyfills(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

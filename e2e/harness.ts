@@ -78,6 +78,8 @@ export async function previewTestPage(
     ...common,
     plugins,
     resolve: { alias: { '@': path.resolve('src') } },
+    // As the app's build has them (its workers load their polyfills before their main module).
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
   await ready?.();

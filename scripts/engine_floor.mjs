@@ -4,9 +4,10 @@
 // fallback first or the feature is one whose absence leaves the screen usable (the table below).
 import doiuse from 'doiuse';
 import { runChecks } from 'es-check';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import postcss from 'postcss';
+import { MANIFEST_FILE, modulesToSupply, modulesUsed } from './engine_polyfills.mjs';
 
 /**
  * Style features a floor engine may lack or know only in part, and what the user gets there instead.
@@ -32,10 +33,12 @@ export const HARMLESS_WHEN_MISSING = {
   'flexbox-gap': 'iOS 14.0 to 14.4: items in a row touch instead of keeping their gap; nothing is hidden',
 };
 
-// pdf.js's build for older engines brings its own polyfills (core-js), which a feature scan cannot tell
-// from uses; its syntax is checked with the rest. Its stylesheet is that of its whole viewer (dialogs,
+// pdf.js's build for older engines brings its own polyfills (core-js), and so do the build's polyfill
+// file and its gate, which test for built-ins: a feature scan cannot tell those from uses (whether the
+// built-ins that they and the rest use are supplied is polyfillFaults' check); their syntax is checked
+// with the rest. Its stylesheet is that of its whole viewer (dialogs,
 // editors, side bar), of which the app shows only the pages.
-const OWN_POLYFILLS = /^(pdf_engine|pdf_viewer|pdf\.worker)-/;
+const OWN_POLYFILLS = /^(pdf_engine|pdf_viewer|pdf\.worker|polyfills|engine_gate)-/;
 const LIBRARY_STYLES = /^pdf_engine-.*\.css$/;
 
 export function floorQuery(root = '.') {
@@ -90,6 +93,33 @@ export async function checkBuild(dir, query) {
   const faults = await scriptFaults(dir, query);
   for (const f of readdirSync(dir).filter((name) => name.endsWith('.css') && !LIBRARY_STYLES.test(name))) {
     faults.push(...(await styleFaults(readFileSync(path.join(dir, f), 'utf8'), f, query)));
+  }
+  return faults;
+}
+
+/**
+ * Built-ins that the scripts of the build in `root` (its index.html, assets/ and the polyfill manifest)
+ * use and the floor lacks, which the build does not supply or whose gate the page does not load.
+ */
+export async function polyfillFaults(root, query) {
+  const manifestFile = path.join(root, MANIFEST_FILE);
+  const manifest = existsSync(manifestFile)
+    ? JSON.parse(readFileSync(manifestFile, 'utf8'))
+    : { modules: [] };
+  const supplied = new Set(manifest.modules);
+  const assets = path.join(root, 'assets');
+  const own = new Set([manifest.gate, manifest.polyfills].filter(Boolean).map((f) => path.basename(f)));
+  const faults = [];
+  for (const file of readdirSync(assets).filter((f) => /\.m?js$/.test(f) && !own.has(f))) {
+    const needed = modulesToSupply(await modulesUsed(readFileSync(path.join(assets, file), 'utf8'), query));
+    const missing = needed.filter((m) => !supplied.has(m));
+    if (missing.length > 0) faults.push(`${file}: uses ${missing.join(', ')} with no polyfill in the build`);
+  }
+  if (supplied.size > 0) {
+    const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+    if (!manifest.gate || !html.includes(`src="./${manifest.gate}"`)) {
+      faults.push(`index.html: does not load the polyfill gate ${manifest.gate ?? '(none named)'}`);
+    }
   }
   return faults;
 }

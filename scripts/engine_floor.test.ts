@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { floorQuery, scriptFaults, styleFaults } from './engine_floor.mjs';
+import { floorQuery, polyfillFaults, scriptFaults, styleFaults } from './engine_floor.mjs';
+import { MANIFEST_FILE } from './engine_polyfills.mjs';
 
 const query = floorQuery();
 const dir = mkdtempSync(path.join(tmpdir(), 'engine-floor-'));
@@ -33,5 +34,33 @@ describe('the engine floor check', () => {
     [':has(), which drops the whole rule', '.a:has(.b){color:red}', true],
   ])('%s', async (_, css, fails) => {
     expect((await styleFaults(css, 'x.css', query)).length > 0).toBe(fails);
+  });
+
+  // Chromium 87 draws nothing at all when the router's `.at` has no polyfill (a real engine's finding).
+  it.each([
+    ['fails a build that uses Array.prototype.at without its polyfill', null, true],
+    ['fails one whose page does not load the gate', '<script type="module" src="./assets/app.js">', true],
+    [
+      'passes one that supplies it through the gate',
+      '<script src="./assets/engine_gate-x.js"></script><script type="module" src="./assets/app.js">',
+      false,
+    ],
+  ])('%s', async (_, html, fails) => {
+    const root = mkdtempSync(path.join(dir, 'build-'));
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'assets', 'app.js'), 'export const top = (stack) => stack.at(-1);');
+    writeFileSync(path.join(root, 'index.html'), html ?? '<script type="module" src="./assets/app.js">');
+    if (html !== null) {
+      const manifest = {
+        // The receiver's type is unknown: the array's, the string's and the typed arrays' `.at`.
+        modules: ['es.array.at', 'es.string.at-alternative', 'es.typed-array.at'],
+        gate: 'assets/engine_gate-x.js',
+        polyfills: 'assets/p.js',
+      };
+      writeFileSync(path.join(root, MANIFEST_FILE), JSON.stringify(manifest));
+    }
+    const faults = await polyfillFaults(root, query);
+    expect(faults.length > 0).toBe(fails);
+    if (html === null) expect(faults.join('\n')).toContain('es.array.at');
   });
 });

@@ -185,7 +185,7 @@ export interface AndroidRequest {
   timeoutMs: number;
   callTimeoutMs: number;
 }
-const BackendHttp = registerPlugin<BackendHttpPlugin>('BackendHttp');
+export const BackendHttp = registerPlugin<BackendHttpPlugin>('BackendHttp');
 
 export function androidRequest(
   url: string,

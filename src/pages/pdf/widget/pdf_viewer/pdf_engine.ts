@@ -2,7 +2,7 @@
 // The build for older engines: the phones' WebViews go back to Chrome 87 and iOS 14 (see package.json).
 import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 // The worker goes through the build as well, so that it too is lowered to those engines.
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url';
+import workerStartUrl from './pdf_worker_start?worker&url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from './pdf_binary_data';
 import { PDF_CHUNK_BYTES, type PdfRanges } from './pdf_range_loader';
@@ -12,9 +12,53 @@ ensureStreamIteration();
 
 // The viewer module reads the library from this global when it loads, so it is set before the import.
 (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjsLib;
-pdfjsLib.GlobalWorkerOptions.workerSrc = workerUrl;
 
-export type PdfFailure = 'fetch' | 'invalid' | 'password';
+// The reader's text layers share one document-wide selection listener that outlives them and, once the
+// last is gone, fails at every selection change (typing in any field; seen in Chromium 87). Registered
+// first, this one keeps those changes from it while no text layer is on the page.
+document.addEventListener('selectionchange', (event) => {
+  if (!document.querySelector('.textLayer')) event.stopImmediatePropagation();
+});
+
+/** The polyfills the page loaded for an engine that lacked some built-in, if it did. */
+const polyfillsUrl = document.querySelector<HTMLScriptElement>('script[data-engine-polyfills]')?.src;
+pdfjsLib.GlobalWorkerOptions.workerSrc = polyfillsUrl
+  ? `${workerStartUrl}#${new URLSearchParams({ polyfills: polyfillsUrl }).toString()}`
+  : workerStartUrl;
+
+/**
+ * Whether `new Worker(url, { type: 'module' })` starts a module worker (iOS before 15 does not): an
+ * engine reads the option only if it knows it, and the address given fails before any request is made.
+ */
+function moduleWorkersWork(): boolean {
+  let read = false;
+  try {
+    new Worker('http://[', {
+      get type() {
+        read = true;
+        return 'module' as const;
+      },
+    });
+  } catch {
+    /* the address was meant to fail */
+  }
+  return read;
+}
+
+/**
+ * The reader always asks for a module worker. Where there are none, it reads documents on the page
+ * itself (slower, the same pages): its worker code is loaded here, after the page's polyfills.
+ */
+const moduleWorkers = moduleWorkersWork();
+const mainThreadReader: Promise<unknown> = moduleWorkers
+  ? Promise.resolve()
+  : import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+
+/**
+ * "unsupported": the engine lacks something the reader needs (an old WebView); "unreadable": the reader
+ * failed for another reason than the download or the document's own faults.
+ */
+export type PdfFailure = 'fetch' | 'invalid' | 'password' | 'unsupported' | 'unreadable';
 
 /** Where a search stands: the hit shown (1-based, 0 for none) of how many, and whether it is still looking. */
 export interface FindResult {
@@ -60,9 +104,14 @@ const PINCH_REDRAW_DELAY_MS = 400;
  * failure for good, so that no document opens until the app is reloaded. A worker of our own that
  * fails is dropped, and the next opening starts another.
  */
-function startWorker(): Promise<{ pdfWorker: InstanceType<typeof pdfjsLib.PDFWorker>; worker: Worker }> {
+function startWorker(): Promise<{
+  pdfWorker: InstanceType<typeof pdfjsLib.PDFWorker>;
+  worker: Worker | null;
+}> {
+  // Without module workers the reader runs on the page: there is no worker script to fail.
+  if (!moduleWorkers) return Promise.resolve({ pdfWorker: new pdfjsLib.PDFWorker(), worker: null });
   return new Promise((resolve, reject) => {
-    const worker = new Worker(workerUrl, { type: 'module' });
+    const worker = new Worker(pdfjsLib.GlobalWorkerOptions.workerSrc, { type: 'module' });
     const settle = () => {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
@@ -82,12 +131,22 @@ function startWorker(): Promise<{ pdfWorker: InstanceType<typeof pdfjsLib.PDFWor
   });
 }
 
-function failureOf(reason: unknown): PdfFailure | null {
+/** What a missing built-in looks like, also once the worker has passed it on as text. */
+const MISSING_BUILT_IN =
+  /is not a function|is not defined|is not a constructor|undefined is not an object|Setting up fake worker failed/;
+
+export function failureOf(reason: unknown): PdfFailure | null {
   const name = reason instanceof Error ? reason.name : '';
+  const message = reason instanceof Error ? reason.message : String(reason);
   if (name === 'AbortException' || name === 'AbortError') return null;
   if (name === 'PasswordException') return 'password';
   if (name === 'InvalidPDFException' || name === 'FormatError') return 'invalid';
-  return 'fetch';
+  // The loader's own failure, or the reader's when the answer to a request was not the document.
+  if (name === 'PdfFetchError' || name === 'ResponseException' || name === 'MissingPDFException') {
+    return 'fetch';
+  }
+  if (MISSING_BUILT_IN.test(message)) return 'unsupported';
+  return 'unreadable';
 }
 
 /**
@@ -131,6 +190,7 @@ export async function openPdfViewer(
   callbacks: PdfViewerCallbacks,
   options: PdfViewerOptions = {},
 ): Promise<PdfViewerHandle> {
+  await mainThreadReader;
   // The reader's worker starts while the document's first bytes are on their way.
   const starting = startWorker();
   starting.catch(() => undefined); // reported once the document is in, or dropped
@@ -138,7 +198,7 @@ export async function openPdfViewer(
     void starting.then(
       ({ pdfWorker, worker }) => {
         pdfWorker.destroy();
-        worker.terminate();
+        worker?.terminate();
       },
       () => undefined,
     );

@@ -15,10 +15,18 @@ const FAILURE_TEXT: Record<Failure, string> = {
   password: '文档设有密码保护，无法在此打开。',
   missing: '没有可显示的文档。',
   engine: '文档查看器加载失败，请检查网络后重新加载。',
+  unsupported: '当前系统浏览器版本过低，无法打开文档，请升级系统 WebView 或浏览器。',
+  unreadable: '无法打开此文档。',
 };
 
 /** Failures that another try may cure; a broken or locked document stays so. */
 const RETRYABLE: ReadonlySet<Failure> = new Set(['fetch', 'engine']);
+
+/** Why the viewer's own code failed to load: its file never came, or this engine cannot run it. */
+function viewerLoadFailure(error: unknown): Failure {
+  const message = error instanceof Error ? error.message : String(error);
+  return /fetch|import|load|network/i.test(message) ? 'engine' : 'unsupported';
+}
 
 const SHARE_FAILED_TEXT = '文档保存失败，请稍后重试。';
 const NO_FIND: FindResult = { current: 0, total: 0, pending: false };
@@ -93,13 +101,18 @@ export function PdfViewerWidget({ url, title = '' }: PdfViewerWidgetProps) {
         );
         if (cancelled) handle.destroy();
         else handleRef.current = handle;
-      } catch {
-        // Without a network the viewer's code and the document fail together: the document is what
-        // the user asked for, so its failure is the one told (the viewer's code then loads with it).
-        const failure = await source.then(
-          () => 'engine' as const,
-          () => 'fetch' as const,
-        );
+      } catch (error) {
+        // The viewer's code either did not arrive (a network fault, worth another try) or arrived and
+        // could not run here. Without a network the viewer's code and the document fail together: the
+        // document is what the user asked for, so its failure is the one told.
+        const kind = viewerLoadFailure(error);
+        const failure =
+          kind === 'engine'
+            ? await source.then(
+                () => 'engine' as const,
+                () => 'fetch' as const,
+              )
+            : kind;
         if (!cancelled) setFailure(failure);
       }
     })();
