@@ -5,7 +5,7 @@ import * as pdfjsLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerStartUrl from './pdf_worker_start?worker&url';
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import { PdfBinaryDataFactory } from './pdf_binary_data';
-import { PDF_CHUNK_BYTES, type PdfRanges } from './pdf_range_loader';
+import { PDF_CHUNK_BYTES, PdfFetchError, type PdfRanges } from './pdf_range_loader';
 import { ensureStreamIteration } from './stream_iteration';
 
 ensureStreamIteration();
@@ -121,10 +121,17 @@ function startWorker(): Promise<{
       settle();
       resolve({ pdfWorker: new pdfjsLib.PDFWorker({ port: worker as never }), worker });
     };
-    const onError = () => {
+    const onError = (event: Event) => {
       settle();
       worker.terminate();
-      reject(new Error('the reader could not start'));
+      // A script that did not arrive (no network) gives no message or a failed import; one that arrived
+      // and could not run gives the engine's own words, which tell a missing built-in.
+      const message = event instanceof ErrorEvent ? event.message : '';
+      reject(
+        !message || /fetch|import|network/i.test(message)
+          ? new PdfFetchError('the reader’s script did not arrive')
+          : new Error(message),
+      );
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
