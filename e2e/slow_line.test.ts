@@ -21,25 +21,28 @@ describe('on a slow line', () => {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const started = new Map<string, number>();
-    const ended = new Map<string, number>();
-    const clock = () => performance.now();
-    page.on('request', (request) => {
-      if (!started.has(request.url())) started.set(request.url(), clock());
-    });
-    page.on('requestfinished', (request) => ended.set(request.url(), clock()));
-    page.on('requestfailed', (request) => ended.set(request.url(), clock()));
     await page.getByRole('button', { name: '登 录' }).click();
     const home = page.locator('.screen[data-route="/main"]');
     await home.locator('.menu-widget-entry').first().waitFor({ timeout: 60_000 });
+    // The page's own resource timings, on one clock: the protocol's events come from several processes
+    // and may arrive a few milliseconds out of order.
+    const timings = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => ({
+            url: e.name,
+            start: e.startTime,
+            end: (e as PerformanceResourceTiming).responseEnd,
+          })),
+      );
     await expect
-      .poll(() => [...started.keys()].some((url) => OTHER_SCREENS.test(url)), { timeout: 90_000 })
+      .poll(async () => (await timings()).some(({ url }) => OTHER_SCREENS.test(url)), { timeout: 90_000 })
       .toBe(true);
-    const firstOther = Math.min(
-      ...[...started].filter(([url]) => OTHER_SCREENS.test(url)).map(([, at]) => at),
-    );
+    const entries = await timings();
+    const firstOther = Math.min(...entries.filter(({ url }) => OTHER_SCREENS.test(url)).map((e) => e.start));
     const endOf = (test: (url: URL) => boolean) =>
-      [...ended].filter(([url]) => test(new URL(url))).map(([, at]) => at);
+      entries.filter(({ url }) => test(new URL(url))).map((e) => e.end);
     const homeNeeds = [
       ...endOf((url) => url.pathname === '/api/menu' || url.pathname === '/api/banner'),
       ...endOf((url) => /\.(png|jpe?g|webp|svg)$/.test(url.pathname)),

@@ -87,8 +87,11 @@ describe('the Content-Security-Policy', () => {
     await topScreen(page).locator('.news-item').first().click();
     await waitForRoute(page, '/news_detail');
     await topScreen(page).getByText('外部图片').waitFor();
-    // The renderer drops the picture's address; the policy refuses what styles ask for, and says so.
-    await expect.poll(async () => (await violations(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The renderer drops every address to another origin, in the picture and in both styles; the policy
+    // stays behind it and refuses whatever would get through. Two frames: laid out, the pictures asked for.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(outsideRequests).toEqual([]);
     const found = await violations(page);
     expect(found.every((v) => v.startsWith(`img-src ${outsideUrl}/`))).toBe(true);
