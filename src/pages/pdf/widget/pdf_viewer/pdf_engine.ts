@@ -121,10 +121,12 @@ function startWorker(): Promise<{
       settle();
       resolve({ pdfWorker: new pdfjsLib.PDFWorker({ port: worker as never }), worker });
     };
-    const onError = () => {
+    // The worker's script failing to load tells nothing; the reader failing in it carries its message,
+    // which names the built-in an old engine lacks.
+    const onError = (event: ErrorEvent) => {
       settle();
       worker.terminate();
-      reject(new Error('the reader could not start'));
+      reject(new Error(event.message || 'the reader could not start'));
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
