@@ -1,6 +1,7 @@
 // PDFs written by other producers than the demo generator, made on the spot: each producer lays out
 // its files its own way (cross-reference streams, object streams, encryption, fonts subset or
 // standard, pictures as images or canvases), and a reader that copes with one may still fail another.
+import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PDFDocument as LibDocument, rgb, StandardFonts } from 'pdf-lib';
@@ -128,6 +129,41 @@ async function writtenByPdfKit(file: string): Promise<void> {
   await writeFile(file, Buffer.concat(chunks));
 }
 
+const GHOSTSCRIPT_PAGES = 2;
+
+/** Ghostscript's PDF writer, from a PostScript program: its own Type 1 fonts, an image, strokes and fills. */
+async function convertedByGhostscript(file: string): Promise<void> {
+  const page = (n: number) => `
+    0.1 0.25 0.4 setrgbcolor 40 700 515 100 rectfill
+    1 setgray /Helvetica-Bold findfont 28 scalefont setfont 56 740 moveto (Discharge summary ${n}) show
+    0 setgray /Times-Roman findfont 14 scalefont setfont
+    0 1 19 { /i exch def 56 660 i 22 mul sub moveto (Outlet readings within the permitted limits.) show } for
+    0.7 0 0 setrgbcolor 4 setlinewidth 100 200 moveto 220 140 lineto 340 180 lineto 460 110 lineto stroke
+    gsave 400 40 translate 128 96 scale 8 8 8 [8 0 0 -8 0 8]
+      {<${'00ff80'.repeat(32)}${'2040c0'.repeat(32)}>} false 3 colorimage grestore
+    showpage`;
+  const program = `%!PS\n${Array.from({ length: GHOSTSCRIPT_PAGES }, (_, i) => page(i + 1)).join('\n')}\n`;
+  await new Promise<void>((resolve, reject) => {
+    const gs = execFile(
+      'gs',
+      [
+        '-q',
+        '-dSAFER',
+        '-dBATCH',
+        '-dNOPAUSE',
+        '-sDEVICE=pdfwrite',
+        // Fonts embedded (as a print shop asks), not named for the reader to substitute.
+        '-dPDFSETTINGS=/prepress',
+        '-sPAPERSIZE=a4',
+        `-sOutputFile=${file}`,
+        '-',
+      ],
+      (error) => (error ? reject(error) : resolve()),
+    );
+    gs.stdin?.end(program);
+  });
+}
+
 /** Writes the corpus into `dir` and lists it. */
 export async function writeCorpus(dir: string): Promise<CorpusDocument[]> {
   const documents: (CorpusDocument & { write: (file: string) => Promise<void> })[] = [
@@ -139,6 +175,12 @@ export async function writeCorpus(dir: string): Promise<CorpusDocument[]> {
     },
     { name: 'pdf_lib_object_streams.pdf', producer: 'pdf-lib', pages: PDF_LIB_PAGES, write: writtenByPdfLib },
     { name: 'pdfkit_owner_locked.pdf', producer: 'pdfkit', pages: PDFKIT_PAGES, write: writtenByPdfKit },
+    {
+      name: 'ghostscript.pdf',
+      producer: 'Ghostscript',
+      pages: GHOSTSCRIPT_PAGES,
+      write: convertedByGhostscript,
+    },
   ];
   await Promise.all(documents.map((d) => d.write(path.join(dir, d.name))));
   return documents.map(({ name, producer, pages }) => ({ name, producer, pages }));
