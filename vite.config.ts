@@ -1,3 +1,4 @@
+import isPseudoClass from '@csstools/postcss-is-pseudo-class';
 import react from '@vitejs/plugin-react';
 import browserslist from 'browserslist';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
@@ -139,6 +140,12 @@ export default defineConfig(({ mode }) => ({
     enginePolyfills(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: {
+    // Chromium 87 drops every rule whose selector holds :is() (it arrived in 88), and the minifier
+    // leaves :is() alone: the document viewer's styles are written with it (without them a page's
+    // canvas shows at its pixel size, cut off), and so are the carousel's. Spelled out here instead.
+    postcss: { plugins: [isPseudoClass({ onComplexSelector: 'warning' })] },
+  },
   build: {
     // The oldest engines the phones run, from the one browserslist entry in package.json: scripts and
     // styles are lowered to what they understand.

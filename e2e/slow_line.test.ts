@@ -28,13 +28,11 @@ describe('on a slow line', () => {
     // and may arrive a few milliseconds out of order.
     const timings = () =>
       page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => ({
-            url: e.name,
-            start: e.startTime,
-            end: (e as PerformanceResourceTiming).responseEnd,
-          })),
+        performance.getEntriesByType('resource').map((e) => ({
+          url: e.name,
+          start: e.startTime,
+          end: (e as PerformanceResourceTiming).responseEnd,
+        })),
       );
     await expect
       .poll(async () => (await timings()).some(({ url }) => OTHER_SCREENS.test(url)), { timeout: 90_000 })

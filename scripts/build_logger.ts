@@ -7,7 +7,10 @@ const LIBRARY_DATA = /^\S*\/[^/\s]+\.(bcmap|pfb|ttf|wasm)\s+([\d,.]+) kB/;
 // eslint-disable-next-line no-control-regex -- the listing comes coloured on a terminal
 const COLOUR = /\x1b\[[0-9;]*m/g;
 
-/** Vite's logger, with the PDF reader's data files in the list of written files summed up in one line. */
+/**
+ * Vite's logger, with the PDF reader's data files in the list of written files summed up in one line,
+ * and without the rewriter's notes on the reader's unused dialog styles.
+ */
 export function quietLibraryAssets(): Logger {
   const logger = createLogger();
   const info = logger.info.bind(logger);
@@ -24,6 +27,13 @@ export function quietLibraryAssets(): Logger {
     if (files)
       kept.unshift(`(${files} data files of the PDF reader, ${Math.round(kilobytes)} kB in all, not listed)`);
     info(kept.join('\n'), options);
+  };
+  // The reader's annotation dialogs (which the app does not show) nest :is() deeper than the selector
+  // rewriter for older engines parses; it leaves those rules as they were and says so per rule.
+  const warn = logger.warn.bind(logger);
+  logger.warn = (message, options) => {
+    if (/\[postcss\] Failed to parse selector "[^"]*\.dialog /.test(message.replace(COLOUR, ''))) return;
+    warn(message, options);
   };
   return logger;
 }

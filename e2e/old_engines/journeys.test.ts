@@ -1,13 +1,15 @@
 // The whole app in real old Chromium builds: the floor of the phones' WebViews and one between it and
 // a current engine. Their own driver (puppeteer-core of their time) drives them: Playwright's injected
 // scripts need more than Chromium 87 has.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { SHOTS_DIR, startBackend, type Backend } from '../harness';
 import { launchOldChromium, OLD_ENGINES } from './engines';
+import { writeCorpus, type CorpusDocument } from './pdf_corpus';
 
 const STEP_TIMEOUT_MS = 30_000;
 
@@ -66,8 +68,8 @@ async function logIn(page: Page, url: string, password: string): Promise<void> {
   await page.waitForSelector('.screen[data-route="/main"] .menu-widget-entry', { visible: true });
 }
 
-/** Waits until the viewer shows its page counter and its first page has ink on it. */
-async function documentDrawn(page: Page, pages?: number): Promise<void> {
+/** Waits until the viewer shows its page counter and its first page, fitted to its box, has ink on it. */
+async function documentDrawn(page: Page, pages?: number, timeout = STEP_TIMEOUT_MS): Promise<void> {
   await page.waitForFunction(
     (count: number | null) => {
       const counter = document.querySelector('.pdf-viewer-page')?.textContent ?? '';
@@ -76,12 +78,15 @@ async function documentDrawn(page: Page, pages?: number): Promise<void> {
       const canvas = document.querySelector<HTMLCanvasElement>('.page[data-page-number="1"] canvas');
       const context = canvas?.getContext('2d');
       if (!canvas || !context || canvas.width === 0) return false;
+      // Drawn at its page's size, not at its pixel size (cut off by the page) when the viewer's styles fail.
+      const shown = canvas.getBoundingClientRect().width;
+      if (Math.abs(shown - (canvas.parentElement?.getBoundingClientRect().width ?? 0)) > 2) return false;
       const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
       let ink = 0;
       for (let i = 0; i < data.length; i += 16) if (data[i]! < 200 && data[i + 3]! > 0) ink++;
       return ink / (data.length / 16) > 0.002;
     },
-    { timeout: STEP_TIMEOUT_MS, polling: 200 },
+    { timeout, polling: 200 },
     pages ?? null,
   );
 }
@@ -100,13 +105,25 @@ const screenTitle = (page: Page) => page.$eval(`${topScreen} .app-bar-title`, (e
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) as `${string}.png` });
 
+// The provider's own files: documents of other producers, served as the provider's uploads are.
+const filesDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-old-engines-'));
+const CORPUS_DIR = 'corpus';
+let corpus: CorpusDocument[] = [];
+
+beforeAll(async () => {
+  mkdirSync(path.join(filesDir, CORPUS_DIR));
+  corpus = await writeCorpus(path.join(filesDir, CORPUS_DIR));
+}, 60_000);
+
+afterAll(() => rmSync(filesDir, { recursive: true, force: true }));
+
 describe.each(OLD_ENGINES)('Chromium $major ($pkg)', (engine) => {
   let browser: Browser;
   let backend: Backend;
 
   beforeAll(async () => {
     mkdirSync(SHOTS_DIR, { recursive: true });
-    [browser, backend] = await Promise.all([launchOldChromium(engine), startBackend()]);
+    [browser, backend] = await Promise.all([launchOldChromium(engine), startBackend({ filesDir })]);
   });
 
   afterAll(async () => {
@@ -154,6 +171,35 @@ describe.each(OLD_ENGINES)('Chromium $major ($pkg)', (engine) => {
       await page.close();
     },
   );
+
+  it("draws the first page of other producers' documents and counts their pages", async () => {
+    const { page, errors } = await openPage(browser);
+    await logIn(page, backend.url, DEFAULT_DEMO_PASSWORD);
+    // The menu entry looks its document up each time it is opened: it is pointed at each in turn.
+    const { db } = backend.server;
+    const entry = "WHERE name = '环保法规'";
+    const { pdf } = db.prepare(`SELECT pdf FROM config_entries ${entry}`).get() as { pdf: string };
+    const failed: string[] = [];
+    try {
+      for (const { name, producer, pages } of corpus) {
+        db.prepare(`UPDATE config_entries SET pdf = ? ${entry}`).run(`/files/${CORPUS_DIR}/${name}`);
+        await openMenu(page, '环保法规', '/pdf');
+        try {
+          await documentDrawn(page, pages, 15_000);
+        } catch {
+          const message = await page.$eval('.pdf-viewer-message', (el) => el.textContent).catch(() => '');
+          failed.push(`${producer} (${name}): ${message || 'no page drawn at its size'}`);
+        }
+        await shot(page, `old_${engine.major}_corpus_${path.basename(name, '.pdf')}`);
+        await back(page, '/main');
+      }
+    } finally {
+      db.prepare(`UPDATE config_entries SET pdf = ? ${entry}`).run(pdf);
+    }
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 
   it('runs every screen: documents, archive search, enterprise switch and password change', async () => {
     const { page, errors, scripts } = await openPage(browser);
