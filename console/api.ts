@@ -1,4 +1,5 @@
 /** The console's one way to the backend: JSON under /admin/api, the session's CSRF token on every change. */
+import type { ResourceBody, ResourceName, ResourceRecord } from '../shared/console_contract';
 
 export const API_BASE = '/admin/api';
 
@@ -124,6 +125,23 @@ export interface Meta {
   reportTypes: string[];
   menuBadges: string[];
   uploadsEnabled: boolean;
-  /** Per resource and field: the longest text the server takes, and whether it must be given. */
-  fieldRules: Record<string, Record<string, { max: number; required: boolean }>>;
 }
+
+// Types only: the declarations themselves stay out of the login page's script.
+export type { ResourceBody, ResourceName, ResourceRecord } from '../shared/console_contract';
+
+const recordPath = (name: ResourceName, id?: string | number) =>
+  id === undefined ? `/r/${name}` : `/r/${name}/${encodeURIComponent(String(id))}`;
+
+/** One resource's list, narrowed by its filters and search words. */
+export const listRecords = <N extends ResourceName>(name: N, search: string) =>
+  get<{ items: ResourceRecord<N>[] }>(`${recordPath(name)}?${search}`);
+export const createRecord = <N extends ResourceName>(name: N, body: ResourceBody<N>) =>
+  post<ResourceRecord<N>>(recordPath(name), body);
+/** Changes the fields given; those left out stay as they are. */
+export const updateRecord = <N extends ResourceName>(
+  name: N,
+  id: string | number,
+  body: Partial<ResourceBody<N>>,
+) => put<ResourceRecord<N>>(recordPath(name, id), body);
+export const removeRecord = (name: ResourceName, id: string | number) => del(recordPath(name, id));

@@ -389,7 +389,7 @@ describe('stored HTML in the console', () => {
 });
 
 describe('a new provider’s first run, on a phone-sized window', () => {
-  it('goes from the defaults of init to an archive card of two files seen in the app', async () => {
+  it('goes from the defaults of init to each kind of record, each seen in the app', async () => {
     // What `init` leaves: an empty database with the defaults, and one administrator.
     const fresh = await startBackend({ seed: false, filesDir });
     try {
@@ -462,6 +462,79 @@ describe('a new provider’s first run, on a phone-sized window', () => {
       await shot(page, 'first_run_archive_form_390');
       await save(page);
       await page.locator('.ant-table-row', { hasText: '环境影响报告书、环评批复' }).waitFor();
+
+      // An operation document in a plain category, named from its upload.
+      await go('运维资料');
+      await choose(page, '资料类别', '设施运维');
+      await page.getByRole('button', { name: '新增' }).click();
+      await form.getByLabel('名称').first().fill('废气处理设施运维记录');
+      writeFileSync(path.join(work, '二季度运维记录.pdf'), pdf);
+      await form.getByRole('button', { name: '添加文件' }).click();
+      await form.locator('input[type="file"]').first().setInputFiles(path.join(work, '二季度运维记录.pdf'));
+      await toast(page, '已上传：二季度运维记录.pdf').last().waitFor();
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '二季度运维记录' }).waitFor();
+
+      // An expiry item 20 days ahead.
+      await go('到期预警');
+      await page.getByRole('button', { name: '新增' }).click();
+      await form.getByLabel('预警类别').fill('危废处置合同');
+      await form.getByLabel('事项名称').fill('危废处置合同续签');
+      const due = isoDate(new Date(Date.now() + 20 * 86_400_000));
+      await form.getByLabel('到期日期').fill(due);
+      await form.getByLabel('到期日期').press('Enter');
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '危废处置合同续签' }).waitFor();
+
+      // A notice: the date starts as today, the title as the file's name.
+      await go('通知公告');
+      await page.getByRole('button', { name: '新增' }).click();
+      expect(await form.getByLabel('发布日期').inputValue()).toBe(isoDate(new Date()));
+      writeFileSync(path.join(work, '关于开展排污许可证后管理检查的通知.pdf'), pdf);
+      await form
+        .locator('input[type="file"]')
+        .setInputFiles(path.join(work, '关于开展排污许可证后管理检查的通知.pdf'));
+      await toast(page, '已上传：关于开展排污许可证后管理检查的通知.pdf').last().waitFor();
+      await expect
+        .poll(() => form.getByLabel('标题').inputValue())
+        .toBe('关于开展排污许可证后管理检查的通知');
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '关于开展排污许可证后管理检查的通知' }).waitFor();
+
+      // A news article with a cover picture, and a banner.
+      const picture = path.join(work, '厂区全景.png');
+      await sharp({ create: { width: 640, height: 320, channels: 3, background: '#3a8f5c' } })
+        .png()
+        .toFile(picture);
+      await go('新闻资讯');
+      await page.getByRole('button', { name: '新增' }).click();
+      await choose(page, '栏目', '新闻');
+      await form.getByLabel('标题').fill('苍岩新材料完成废气治理改造');
+      await form.locator('input[type="file"]').first().setInputFiles(picture);
+      await toast(page, '已上传：厂区全景.png').last().waitFor();
+      await form.getByRole('textbox', { name: '正文' }).click();
+      await page.keyboard.type('改造后排放浓度低于限值的一半。');
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '苍岩新材料完成废气治理改造' }).waitFor();
+
+      await go('轮播图');
+      await page.getByRole('button', { name: '新增' }).click();
+      await form.getByLabel('标题').fill('苍岩厂区');
+      await form.locator('input[type="file"]').first().setInputFiles(picture);
+      await toast(page, '已上传：厂区全景.png').last().waitFor();
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '苍岩厂区' }).waitFor();
+
+      // A menu entry, its screen and picture picked from what the app has.
+      await go('首页菜单');
+      await page.getByRole('button', { name: '新增' }).click();
+      await form.getByLabel('名称').first().fill('联系我们');
+      await choose(page, '打开', '联系我们');
+      await choose(page, '图标', '网站');
+      await save(page);
+      await page.locator('.ant-table-row', { hasText: '联系我们' }).waitFor();
+      await shot(page, 'first_run_menu_390');
+      expect(await wide()).toBeLessThanOrEqual(NARROW.width);
       expect(errors).toEqual([]);
 
       const phone = await openPhone(browser);
@@ -479,6 +552,40 @@ describe('a new provider’s first run, on a phone-sized window', () => {
       await top().locator('.side-bar').getByRole('button', { name: '环评审批' }).click();
       await top().getByRole('button', { name: '环境影响报告书' }).waitFor();
       await top().getByRole('button', { name: '环评批复' }).waitFor();
+      const back = () => top().getByRole('button', { name: '返回' }).click();
+      await back();
+
+      await home.getByRole('button', { name: '运维资料' }).click();
+      await top().locator('.side-bar').getByRole('button', { name: '设施运维' }).click();
+      await top().getByRole('button', { name: '二季度运维记录' }).waitFor();
+      await back();
+
+      await home.getByRole('button', { name: '到期预警' }).click();
+      const expiry = top().locator('.expire-card', { hasText: '危废处置合同续签' });
+      await expiry.waitFor();
+      expect(await expiry.textContent()).toContain(due);
+      await back();
+
+      await home.getByRole('button', { name: '环保公告' }).click();
+      await top().locator('.notice-row', { hasText: '关于开展排污许可证后管理检查的通知' }).waitFor();
+      await back();
+
+      const article = home.locator('.news-item', { hasText: '苍岩新材料完成废气治理改造' });
+      await expect
+        .poll(() =>
+          article.locator('.news-item-image img').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBe(640);
+      await expect
+        .poll(() =>
+          home
+            .locator('.banner-widget-image[alt="轮播图 1"]')
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBe(640);
+
+      await home.getByRole('button', { name: '联系我们' }).click();
+      await app.locator('.contact-page').waitFor();
       expect(phone.errors).toEqual([]);
     } finally {
       await fresh.server.stop();

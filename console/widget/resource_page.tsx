@@ -19,7 +19,15 @@ import {
 } from 'antd';
 import dayjs from 'dayjs';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { del, get, post, put, type Meta } from '../api';
+import {
+  createRecord,
+  listRecords,
+  removeRecord,
+  updateRecord,
+  type Meta,
+  type ResourceBody,
+  type ResourceName,
+} from '../api';
 import { PageTitle } from './page_kit';
 import { CategoryCodeInput } from './category_code';
 import { IconPicker } from './icon_picker';
@@ -32,6 +40,8 @@ export type Option = { label: string; value: string };
 export interface FieldDef {
   key: string;
   label: string;
+  /** The longest text the backend takes. */
+  max?: number;
   kind:
     | 'text'
     | 'textarea'
@@ -61,10 +71,10 @@ export interface FieldDef {
   labelFor?: (values: Record<string, unknown>) => string;
 }
 
-export interface ColumnDef {
+export interface ColumnDef<R = Row> {
   key: string;
   title: string;
-  render?: (row: Row, meta: Meta) => ReactNode;
+  render?: (row: R, meta: Meta) => ReactNode;
   sort?: 'text' | 'number';
   /** Offer the column's values as a filter. */
   filter?: boolean;
@@ -80,7 +90,7 @@ export interface ScopeDef {
 }
 
 export interface ResourceDef {
-  resource: string;
+  resource: ResourceName;
   title: string;
   /** Where the app shows these records, written beside the title. */
   shows: string;
@@ -107,13 +117,12 @@ function initialValues(def: ResourceDef, meta: Meta): Record<string, unknown> {
   return out;
 }
 
-/** A field's rules: the form's own, and the server's length and requirement for it. */
-function rulesOf(f: FieldDef, server: { max: number; required: boolean } | undefined) {
+/** A field's rules, as its declaration gives them: the backend refuses what breaks them. */
+function rulesOf(f: FieldDef) {
   const rules: { required?: boolean; max?: number; message: string; whitespace?: boolean }[] = [];
-  if (f.required || server?.required)
-    rules.push({ required: true, whitespace: f.kind === 'text', message: `请填写${f.label}` });
-  if (server && f.kind !== 'html' && f.kind !== 'select' && f.kind !== 'icon')
-    rules.push({ max: server.max, message: `“${f.label}”不能超过 ${server.max} 个字` });
+  if (f.required) rules.push({ required: true, whitespace: f.kind === 'text', message: `请填写${f.label}` });
+  if (f.max !== undefined && f.kind !== 'html' && f.kind !== 'select' && f.kind !== 'icon')
+    rules.push({ max: f.max, message: `“${f.label}”不能超过 ${f.max} 个字` });
   return rules;
 }
 
@@ -281,21 +290,22 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
     : waiting.options(meta).length === 0
       ? `还没有${waiting.label}：请先在“${waiting.label === '企业' ? '企业管理' : '档案类别'}”中新增`
       : `请先选择${waiting.label}`;
-  const query = `/r/${def.resource}?${new URLSearchParams({ ...scope, q })}`;
+  const search = String(new URLSearchParams({ ...scope, q }));
+  const query = `${def.resource}?${search}`;
   const [loaded, setLoaded] = useState('');
   const [version, setVersion] = useState(0);
   const reload = useCallback(() => setVersion((v) => v + 1), []);
   useEffect(() => {
     if (!ready) return;
     let live = true;
-    get<{ items: Row[] }>(query)
+    listRecords(def.resource, search)
       .then((r) => live && setRows(r.items))
       .catch((err: Error) => message.error(err.message))
       .finally(() => live && setLoaded(`${query}#${version}`));
     return () => {
       live = false;
     };
-  }, [query, ready, version, message]);
+  }, [def.resource, search, query, ready, version, message]);
   const loading = ready && loaded !== `${query}#${version}`;
 
   const open = (row: Row | null) => {
@@ -316,8 +326,9 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
     const filled = editing ? checked : { ...scope, ...checked };
     setSaving(true);
     try {
-      if (editing) await put(`/r/${def.resource}/${encodeURIComponent(String(editing.id))}`, filled);
-      else await post(`/r/${def.resource}`, filled);
+      // The form's rules are the declaration's; the backend checks the same again.
+      if (editing) await updateRecord(def.resource, editing.id, filled);
+      else await createRecord(def.resource, filled as ResourceBody<ResourceName>);
       message.success('已保存，App 中即时生效');
       close();
       reload();
@@ -330,7 +341,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
 
   const remove = async (row: Row) => {
     try {
-      await del(`/r/${def.resource}/${encodeURIComponent(String(row.id))}`);
+      await removeRecord(def.resource, row.id);
       message.success('已删除');
       reload();
     } catch (err) {
@@ -465,7 +476,7 @@ export function ResourcePage({ def, meta, isAdmin }: { def: ResourceDef; meta: M
                 label={f.label}
                 extra={f.extra}
                 valuePropName={f.kind === 'switch' ? 'checked' : 'value'}
-                rules={rulesOf(f, meta.fieldRules[def.resource]?.[f.key])}
+                rules={rulesOf(f)}
                 {...dateProps(f.kind)}
               >
                 {f.kind === 'date' || f.kind === 'datetime' ? (

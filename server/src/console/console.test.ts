@@ -10,6 +10,7 @@ import { runConformance } from '../conformance/check.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
 import { addConsoleAccount } from './accounts.ts';
 import { SESSION_COOKIE } from './plugin.ts';
+import { CONSOLE_RESOURCES, fieldRules } from '../../../shared/console_contract.ts';
 
 const PASSWORD = 'console-pass-1';
 // Answers are read by key, as the app reads them; their shapes are what the assertions check.
@@ -263,6 +264,24 @@ describe('uploads', () => {
       redirect: 'manual',
     });
     expect(stranger.status).toBe(401);
+  });
+});
+
+describe('the declared rules of a resource', () => {
+  it('are the ones the backend refuses by: every length of an enterprise, and its required fields', async () => {
+    const c = new Client();
+    await c.login('editor1');
+    const valid = { name: '规则测试企业', creditCode: '91330100RULES0001' };
+    for (const key of Object.keys(CONSOLE_RESOURCES.enterprises.fields.properties)) {
+      const { label, max, required } = fieldRules('enterprises', key);
+      const over = await c.call('POST', '/r/enterprises', { ...valid, [key]: '长'.repeat(max! + 1) });
+      expect(over, key).toMatchObject({ status: 400, body: { message: `“${label}”过长` } });
+      if (!required) continue;
+      const empty = await c.call('POST', '/r/enterprises', { ...valid, [key]: '  ' });
+      expect(empty, key).toMatchObject({ status: 400, body: { message: `“${label}”不能为空` } });
+    }
+    const fits = await c.call('POST', '/r/enterprises', { ...valid, address: '址'.repeat(200) });
+    expect(fits.status).toBe(201);
   });
 });
 

@@ -17,7 +17,7 @@ import { registerFirstRunRoutes } from './first_run_routes.ts';
 import { registerPeopleRoutes } from './people_routes.ts';
 import { registerReleaseRoutes } from './release_routes.ts';
 import { registerResourceRoutes } from './resource_routes.ts';
-import { MENU_BADGES, NEWS_TYPES, REPORT_TYPES, RESOURCES } from './resources.ts';
+import { MENU_BADGES, NEWS_TYPES, REPORT_TYPES } from './resources.ts';
 import { sqliteSessionStore } from './session_store.ts';
 import { UploadStore } from './uploads.ts';
 import { logLogin } from '../logging.ts';
@@ -383,17 +383,6 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
           reportTypes: REPORT_TYPES,
           menuBadges: MENU_BADGES,
           uploadsEnabled: kit.uploads !== null,
-          // The lengths and required fields the server checks, so the forms check the same before sending.
-          fieldRules: Object.fromEntries(
-            Object.entries(RESOURCES).map(([name, res]) => [
-              name,
-              Object.fromEntries(
-                Object.entries(res.fields)
-                  .filter(([, f]) => f.type === 'text' || f.type === 'html')
-                  .map(([key, f]) => [key, { max: f.max ?? 200, required: f.required === true }]),
-              ),
-            ]),
-          ),
         };
       });
 

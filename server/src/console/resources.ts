@@ -11,18 +11,18 @@ import {
   SEWAGE_CATEGORY,
 } from '../../../shared/categories.ts';
 import { isMenuRoute, isWebAddress, MENU_ICONS } from '../../../shared/menu_choices.ts';
+import {
+  CONSOLE_RESOURCES,
+  fieldRules,
+  type FieldKey,
+  type ResourceName,
+} from '../../../shared/console_contract.ts';
 import type { ConsoleRole } from './accounts.ts';
 import type { UploadKind } from './uploads.ts';
 
-/** One editable field: its column, its kind, and the words the console uses for it. */
-export interface Field {
+/** Where a declared field is stored, and what only the backend knows of it. */
+interface FieldStorage {
   column: string;
-  label: string;
-  type: 'text' | 'html' | 'int' | 'bool' | 'date' | 'datetime' | 'file';
-  max?: number;
-  required?: boolean;
-  /** For 'file': what the upload must be. */
-  upload?: UploadKind;
   /** The values allowed, when the field is a choice. */
   options?: (db: Db) => string[];
   /** Set once, when the record is made; an update leaves it as it was. */
@@ -33,14 +33,25 @@ export interface Field {
   ownAddress?: boolean;
 }
 
-export interface Resource {
+/** One editable field: its storage, with the label, kind and limits its declaration gives. */
+export interface Field extends FieldStorage {
+  label: string;
+  type: 'text' | 'html' | 'int' | 'bool' | 'date' | 'datetime' | 'file';
+  max?: number;
+  required?: boolean;
+  /** For 'file': what the upload must be. */
+  upload?: UploadKind;
+}
+
+interface ResourceSpec<K extends string> {
   table: string;
   /** Names the record in the audit log. */
   label: string;
   key: { column: string; kind: 'auto' | 'generated' | 'given'; generate?: (db: Db) => string };
-  fields: Record<string, Field>;
+  /** Every declared field, stored somewhere: a field declared and not stored fails the build. */
+  fields: Record<K, FieldStorage>;
   /** Query parameters that narrow the list to one value of a field. */
-  filters?: string[];
+  filters?: K[];
   /** Columns the list's search words are looked for in. */
   search: string[];
   order: string;
@@ -51,7 +62,7 @@ export interface Resource {
   files?: 'archive' | 'operation';
   /** Values in other fields that must not repeat, with the message when they do. */
   unique?: {
-    field: string;
+    field: K;
     message: string;
     /** Unique only among records with the same value here. */ within?: string;
   }[];
@@ -70,6 +81,30 @@ export interface Resource {
   ownedFiles?: (key: unknown, db: Db) => { rowid: number; path: string }[];
 }
 
+export interface Resource extends Omit<ResourceSpec<string>, 'fields'> {
+  fields: Record<string, Field>;
+}
+
+/** A resource's storage joined to its declaration. */
+function resource<N extends ResourceName>(name: N, spec: ResourceSpec<FieldKey<N>>): Resource {
+  const fields: Record<string, Field> = {};
+  for (const [key, storage] of Object.entries<FieldStorage>(spec.fields)) {
+    const rules = fieldRules(name, key);
+    const file = rules.kind === 'pdf' || rules.kind === 'image';
+    fields[key] = {
+      ...storage,
+      label: rules.label,
+      type: file ? 'file' : (rules.kind as Exclude<typeof rules.kind, 'pdf' | 'image'>),
+      max: rules.max,
+      required: rules.required,
+      upload: file ? (rules.kind as UploadKind) : undefined,
+    };
+  }
+  if (Boolean(spec.files) !== 'files' in CONSOLE_RESOURCES[name])
+    throw new Error(`${name}: its files are declared and stored differently`);
+  return { ...spec, fields };
+}
+
 const generatedId = (prefix: string) => () =>
   `${prefix}${Date.now().toString(36).toUpperCase()}${randomBytes(2).toString('hex').toUpperCase()}`;
 
@@ -83,22 +118,9 @@ const dictValues = (type: string) => (db: Db) =>
 const enterpriseIds = (db: Db) =>
   (db.prepare('SELECT id FROM enterprises').all() as { id: string }[]).map((r) => r.id);
 
-const text = (column: string, label: string, max = 200, required = false): Field => ({
-  column,
-  label,
-  type: 'text',
-  max,
-  required,
-});
-const position = (column = 'position'): Field => ({ column, label: '排序', type: 'int', initial: () => 0 });
-const enterpriseField: Field = {
-  column: 'enterprise_id',
-  label: '企业',
-  type: 'text',
-  required: true,
-  fixed: true,
-  options: enterpriseIds,
-};
+const text = (column: string): FieldStorage => ({ column });
+const position = (column = 'position'): FieldStorage => ({ column, initial: () => 0 });
+const enterpriseField: FieldStorage = { column: 'enterprise_id', fixed: true, options: enterpriseIds };
 
 /** The news categories the app's news screen asks for. */
 export const NEWS_TYPES = ['news', 'regulations', 'hbtips'];
@@ -144,20 +166,20 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const localDateTime = (d: Date) =>
   `${isoDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
-export const RESOURCES: Record<string, Resource> = {
-  enterprises: {
+export const RESOURCES: Record<ResourceName, Resource> = {
+  enterprises: resource('enterprises', {
     table: 'enterprises',
     label: '企业',
     key: { column: 'id', kind: 'generated', generate: nextEnterpriseId },
     fields: {
-      name: text('name', '企业名称', 100, true),
-      creditCode: text('credit_code', '统一社会信用代码', 32, true),
-      town: text('town', '所属镇街', 100),
-      address: text('address', '企业地址', 200),
-      legal: text('legal', '法人代表', 50),
-      hbLink: text('hb_link', '环保联系人', 50),
-      hbPhone: text('hb_phone', '联系电话', 20),
-      serviceCompany: text('service_company', '服务单位', 100),
+      name: text('name'),
+      creditCode: text('credit_code'),
+      town: text('town'),
+      address: text('address'),
+      legal: text('legal'),
+      hbLink: text('hb_link'),
+      hbPhone: text('hb_phone'),
+      serviceCompany: text('service_company'),
     },
     search: ['id', 'name', 'credit_code', 'town', 'legal'],
     order: 'id',
@@ -174,20 +196,20 @@ export const RESOURCES: Record<string, Resource> = {
             WHERE a.enterprise_id = @e OR o.enterprise_id = @e`,
         )
         .all({ e: key }) as { rowid: number; path: string }[],
-  },
-  archive: {
+  }),
+  archive: resource('archive', {
     table: 'archive_entries',
     label: '环保档案',
     key: { column: 'id', kind: 'auto' },
     fields: {
       enterpriseId: enterpriseField,
-      category: { ...text('category', '档案类别', 50, true), options: dictValues('HBDA'), fixed: true },
-      sort: text('sort', '序号', 20),
-      name: text('name', '名称', 200, true),
-      dischargePort: text('discharge_port', '排污口编号', 50),
-      pollutantFactor: text('pollutant_factor', '污染因子', 200),
-      workingProcedure: text('working_procedure', '产污工序', 200),
-      emissionStandard: text('emission_standard', '执行标准', 200),
+      category: { ...text('category'), options: dictValues('HBDA'), fixed: true },
+      sort: text('sort'),
+      name: text('name'),
+      dischargePort: text('discharge_port'),
+      pollutantFactor: text('pollutant_factor'),
+      workingProcedure: text('working_procedure'),
+      emissionStandard: text('emission_standard'),
       position: position(),
     },
     filters: ['enterpriseId', 'category'],
@@ -197,19 +219,19 @@ export const RESOURCES: Record<string, Resource> = {
     remove: 'editor',
     files: 'archive',
     check: checkArchive,
-  },
-  operation: {
+  }),
+  operation: resource('operation', {
     table: 'operation_entries',
     label: '运维资料',
     key: { column: 'id', kind: 'auto' },
     fields: {
       enterpriseId: enterpriseField,
-      category: { ...text('category', '资料类别', 50, true), options: dictValues('YWZL'), fixed: true },
-      name: text('name', '名称', 200, true),
-      reportType: { ...text('report_type', '报告周期', 20), options: () => ['', ...REPORT_TYPES] },
-      executionQuarter: text('execution_quarter', '所属期间', 50),
-      execution: text('execution', '执行时间', 50),
-      equipmentType: text('equipment_type', '设备类型', 100),
+      category: { ...text('category'), options: dictValues('YWZL'), fixed: true },
+      name: text('name'),
+      reportType: { ...text('report_type'), options: () => ['', ...REPORT_TYPES] },
+      executionQuarter: text('execution_quarter'),
+      execution: text('execution'),
+      equipmentType: text('equipment_type'),
       position: position(),
     },
     filters: ['enterpriseId', 'category'],
@@ -219,16 +241,16 @@ export const RESOURCES: Record<string, Resource> = {
     remove: 'editor',
     files: 'operation',
     check: checkOperation,
-  },
-  warnings: {
+  }),
+  warnings: resource('warnings', {
     table: 'warning_items',
     label: '到期预警',
     key: { column: 'id', kind: 'auto' },
     fields: {
       enterpriseId: enterpriseField,
-      category: text('category', '预警类别', 50, true),
-      name: text('name', '事项名称', 100, true),
-      expiresOn: { column: 'expires_on', label: '到期日期', type: 'date', required: true },
+      category: text('category'),
+      name: text('name'),
+      expiresOn: { column: 'expires_on' },
     },
     filters: ['enterpriseId'],
     search: ['name', 'category'],
@@ -251,41 +273,35 @@ export const RESOURCES: Record<string, Resource> = {
         .get({ e: values.enterprise_id, c: values.category }) as { p: number };
       return { category_position: row.p };
     },
-  },
-  notices: {
+  }),
+  notices: resource('notices', {
     table: 'notices',
     label: '通知公告',
     key: { column: 'id', kind: 'generated', generate: generatedId('P') },
     fields: {
-      title: text('title', '标题', 100, true),
+      title: text('title'),
       publishedOn: {
         column: 'published_on',
-        label: '发布日期',
-        type: 'date',
-        required: true,
         initial: isoDate,
       },
-      file: { column: 'file', label: '公告文件', type: 'file', upload: 'pdf', required: true },
+      file: { column: 'file' },
     },
     search: ['title'],
     order: 'published_on DESC, id',
     write: 'editor',
     remove: 'editor',
-  },
-  news: {
+  }),
+  news: resource('news', {
     table: 'news',
     label: '新闻资讯',
     key: { column: 'id', kind: 'generated', generate: generatedId('N') },
     fields: {
-      typeCode: { ...text('type_code', '栏目', 50, true), options: () => NEWS_TYPES },
-      title: text('title', '标题', 100, true),
-      image: { column: 'image', label: '封面图片', type: 'file', upload: 'image' },
-      content: { column: 'content', label: '正文', type: 'html', max: 500_000, required: true },
+      typeCode: { ...text('type_code'), options: () => NEWS_TYPES },
+      title: text('title'),
+      image: { column: 'image' },
+      content: { column: 'content' },
       publishedAt: {
         column: 'published_at',
-        label: '发布时间',
-        type: 'datetime',
-        required: true,
         initial: localDateTime,
       },
     },
@@ -294,33 +310,33 @@ export const RESOURCES: Record<string, Resource> = {
     order: 'published_at DESC, id',
     write: 'editor',
     remove: 'editor',
-  },
-  banners: {
+  }),
+  banners: resource('banners', {
     table: 'banners',
     label: '轮播图',
     key: { column: 'id', kind: 'generated', generate: generatedId('B') },
     fields: {
-      name: text('name', '标题', 100, true),
-      image: { column: 'image', label: '图片', type: 'file', upload: 'image', required: true },
-      remark: { column: 'remark', label: '详情', type: 'html', max: 500_000, initial: () => '' },
+      name: text('name'),
+      image: { column: 'image' },
+      remark: { column: 'remark', initial: () => '' },
       position: position(),
     },
     search: ['name'],
     order: 'position, id',
     write: 'editor',
     remove: 'editor',
-  },
-  menu: {
+  }),
+  menu: resource('menu', {
     table: 'menu_entries',
     label: '首页菜单',
     key: { column: 'id', kind: 'generated', generate: generatedId('M') },
     fields: {
-      text: text('text', '名称', 20, true),
-      icon: { ...text('icon', '图标', 200, true), ownAddress: true },
-      url: text('url', '打开', 200),
-      bind: { column: 'bind', label: '需要绑定企业', type: 'bool', initial: () => false },
-      border: { column: 'border', label: '显示边框', type: 'bool', initial: () => false },
-      badge: { ...text('badge', '角标', 20), options: () => MENU_BADGES },
+      text: text('text'),
+      icon: { ...text('icon'), ownAddress: true },
+      url: text('url'),
+      bind: { column: 'bind', initial: () => false },
+      border: { column: 'border', initial: () => false },
+      badge: { ...text('badge'), options: () => MENU_BADGES },
       position: position(),
     },
     search: ['text', 'url'],
@@ -339,15 +355,15 @@ export const RESOURCES: Record<string, Resource> = {
         ? null
         : `没有选择页面时，App 打开“协议与配置”中名为“${String(columns.text)}”的条目的 PDF 或网址，但还没有这样的条目；请先在“协议与配置”中新增它`;
     },
-  },
-  categories: {
+  }),
+  categories: resource('categories', {
     table: 'dict_items',
     label: '档案与资料类别',
     key: { column: 'rowid', kind: 'auto' },
     fields: {
-      typeCode: { ...text('type_code', '用于', 20, true), options: () => ['HBDA', 'YWZL'], fixed: true },
-      itemName: text('item_name', '类别名称', 50, true),
-      itemValue: { ...text('item_value', '类别代码', 50, true), fixed: true },
+      typeCode: { ...text('type_code'), options: () => ['HBDA', 'YWZL'], fixed: true },
+      itemName: text('item_name'),
+      itemValue: { ...text('item_value'), fixed: true },
       position: position(),
     },
     filters: ['typeCode'],
@@ -356,6 +372,9 @@ export const RESOURCES: Record<string, Resource> = {
     write: 'editor',
     remove: 'admin',
     unique: [{ field: 'itemValue', message: '该字典中已有这个类别代码', within: 'type_code' }],
+    decorate: (row) => ({
+      draws: categoryDraws(row.typeCode === 'YWZL' ? 'YWZL' : 'HBDA', String(row.itemValue)),
+    }),
     check: (columns) =>
       /^[A-Za-z0-9_]{1,50}$/.test(String(columns.item_value)) ? null : '“类别代码”只能用字母、数字和下划线',
     removable: (columns, db) => {
@@ -364,17 +383,17 @@ export const RESOURCES: Record<string, Resource> = {
         ? '该类别下还有资料，请先删除或移走这些资料'
         : null;
     },
-  },
-  config: {
+  }),
+  config: resource('config', {
     table: 'config_entries',
     label: '协议与配置',
     key: { column: 'name', kind: 'given' },
     fields: {
-      name: { ...text('name', '名称', 100, true), fixed: true },
-      content: { column: 'content', label: '内容', type: 'html', max: 500_000, initial: () => '' },
-      pdf: { column: 'pdf', label: 'PDF 文件', type: 'file', upload: 'pdf' },
-      url: text('url', '网址', 500),
-      public: { column: 'public', label: '登录前可读', type: 'bool', initial: () => false },
+      name: { ...text('name'), fixed: true },
+      content: { column: 'content', initial: () => '' },
+      pdf: { column: 'pdf' },
+      url: text('url'),
+      public: { column: 'public', initial: () => false },
     },
     search: ['name'],
     order: 'name',
@@ -384,5 +403,5 @@ export const RESOURCES: Record<string, Resource> = {
       columns.url && !isWebAddress(String(columns.url))
         ? '“网址”须是以 http:// 或 https:// 开头的完整网址'
         : null,
-  },
+  }),
 };
