@@ -41,9 +41,18 @@ describe('on a slow line', () => {
     const firstOther = Math.min(...entries.filter(({ url }) => OTHER_SCREENS.test(url)).map((e) => e.start));
     const endOf = (test: (url: URL) => boolean) =>
       entries.filter(({ url }) => test(new URL(url))).map((e) => e.end);
+    // The pictures the screen shows at once; lazy ones (the news list's) come when scrolled to, or when
+    // the browser reaches for them on its own.
+    const eager = new Set(
+      await page.evaluate(() =>
+        [...document.images].filter((img) => img.loading !== 'lazy').map((img) => img.currentSrc),
+      ),
+    );
+    const pictures = endOf((url) => eager.has(url.href));
+    expect(endOf((url) => url.pathname.includes('/menu_') && eager.has(url.href)).length).toBeGreaterThan(0);
     const homeNeeds = [
       ...endOf((url) => url.pathname === '/api/menu' || url.pathname === '/api/banner'),
-      ...endOf((url) => /\.(png|jpe?g|webp|svg)$/.test(url.pathname)),
+      ...pictures,
     ];
     expect(endOf((url) => url.pathname === '/api/menu')).toHaveLength(1);
     expect(endOf((url) => url.pathname === '/api/banner')).toHaveLength(1);
