@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import path from 'node:path';
+import os from 'node:os';
 import Fastify from 'fastify';
 import { oursFirst } from './measure_lists.ts';
+import { cannon as runCannon } from './measure_scale.ts';
 
 export const LOAD_SECONDS = 10;
 export const LOAD_CONNECTIONS = 10;
@@ -26,46 +25,23 @@ interface CannonResult {
   timeouts: number;
 }
 
-const CANNON = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('autocannon/package.json')),
-  'autocannon.js',
-);
-
-/** The load generator runs in its own process, so it does not share the backend's event loop. */
-function cannon(url: string, token: string, body: unknown, seconds: number): Promise<CannonResult> {
-  const args = [
-    CANNON,
-    '--json',
-    '--connections',
-    String(LOAD_CONNECTIONS),
-    '--duration',
-    String(seconds),
-    '--method',
-    'POST',
-    '--headers',
-    'Content-Type=application/json',
-    '--headers',
-    `Authorization=${token}`,
-    '--body',
-    JSON.stringify(body),
-    url,
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`load generator exited with ${code}: ${err.trim()}`));
-      try {
-        resolve(JSON.parse(out) as CannonResult);
-      } catch {
-        reject(new Error(`load generator printed no result: ${err.trim() || out.trim()}`));
-      }
-    });
-  });
+/**
+ * The load generator runs in its own process, so it does not share the backend's event loop. Its
+ * response times are kept to the microsecond: the tool's own histogram counts whole milliseconds, and on
+ * loopback both servers would read 0 or 1 ms.
+ */
+async function cannon(url: string, token: string, body: unknown, seconds: number): Promise<CannonResult> {
+  const r = await runCannon(
+    { url, connections: LOAD_CONNECTIONS, seconds, calls: [{ token, body: JSON.stringify(body) }] },
+    os.tmpdir(),
+  );
+  return {
+    requests: { average: r.requestsPerSecond },
+    latency: { p99: r.p99Us / 1000, p50: r.p50Us / 1000 },
+    non2xx: r.non2xx,
+    errors: r.errors,
+    timeouts: r.timeouts,
+  };
 }
 
 function figures(endpoint: string, r: CannonResult): LoadFigures {

@@ -178,7 +178,8 @@ const ENDPOINTS: [string, (d: ScaleDatabase, s: Session) => unknown][] = [
   ['/dict', () => ({ itemValue: 'HBDA' })],
 ];
 
-function cannon(job: ScaleJob, dir: string): Promise<ScaleResult> {
+/** Runs the load generator that keeps every response's time to the microsecond. */
+export function cannon(job: ScaleJob, dir: string): Promise<ScaleResult> {
   const jobFile = path.join(dir, `job-${process.hrtime.bigint()}.json`);
   writeFileSync(jobFile, JSON.stringify(job));
   return new Promise((resolve, reject) => {
