@@ -43,7 +43,7 @@ export interface Field extends FieldStorage {
   upload?: UploadKind;
 }
 
-interface ResourceSpec<K extends string> {
+interface ResourceStorage<K extends string> {
   table: string;
   /** Names the record in the audit log. */
   label: string;
@@ -81,14 +81,14 @@ interface ResourceSpec<K extends string> {
   ownedFiles?: (key: unknown, db: Db) => { rowid: number; path: string }[];
 }
 
-export interface Resource extends Omit<ResourceSpec<string>, 'fields'> {
+export interface Resource extends Omit<ResourceStorage<string>, 'fields'> {
   fields: Record<string, Field>;
 }
 
 /** A resource's storage joined to its declaration. */
-function resource<N extends ResourceName>(name: N, spec: ResourceSpec<FieldKey<N>>): Resource {
+function resource<N extends ResourceName>(name: N, stored: ResourceStorage<FieldKey<N>>): Resource {
   const fields: Record<string, Field> = {};
-  for (const [key, storage] of Object.entries<FieldStorage>(spec.fields)) {
+  for (const [key, storage] of Object.entries<FieldStorage>(stored.fields)) {
     const rules = fieldRules(name, key);
     const file = rules.kind === 'pdf' || rules.kind === 'image';
     fields[key] = {
@@ -100,9 +100,9 @@ function resource<N extends ResourceName>(name: N, spec: ResourceSpec<FieldKey<N
       upload: file ? (rules.kind as UploadKind) : undefined,
     };
   }
-  if (Boolean(spec.files) !== 'files' in CONSOLE_RESOURCES[name])
+  if (Boolean(stored.files) !== 'files' in CONSOLE_RESOURCES[name])
     throw new Error(`${name}: its files are declared and stored differently`);
-  return { ...spec, fields };
+  return { ...stored, fields };
 }
 
 const generatedId = (prefix: string) => () =>
