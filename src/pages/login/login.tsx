@@ -29,9 +29,17 @@ const sessionCode = () =>
     import('@/utils/request'),
     import('@/utils/session_store'),
     import('@/utils/reading_position'),
+    import('@/api/first_calls'),
   ]).then(
-    ([{ Api }, { isHeaderValue }, { keepSignedInAccount, Session, SessionStore }, { claimPagesRead }]) => ({
+    ([
+      { Api },
+      { isHeaderValue },
+      { keepSignedInAccount, Session, SessionStore },
+      { claimPagesRead },
+      { sendFirstCalls },
+    ]) => ({
       Api,
+      sendFirstCalls,
       isHeaderValue,
       keepSignedInAccount,
       claimPagesRead,
@@ -64,7 +72,8 @@ async function _getUserInfo(account: string): Promise<Credentials> {
  * user's enterprises, nothing may be shown or requested for the previous one.
  */
 async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
-  const { isHeaderValue, keepSignedInAccount, claimPagesRead, Session, SessionStore } = await sessionCode();
+  const { isHeaderValue, keepSignedInAccount, claimPagesRead, sendFirstCalls, Session, SessionStore } =
+    await sessionCode();
   const { Token: token, userId, userRole } = envelope.record;
   if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
   // A token that cannot be sent as the "Authorization" header would make every later call fail.
@@ -84,6 +93,7 @@ async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials)
   await store.setBool(Session.remember, typed.remember);
   keepSignedInAccount(typed.account);
   claimPagesRead(userId);
+  sendFirstCalls(userId);
   return true;
 }
 

@@ -8,6 +8,7 @@ import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { syncReminders } from '@/widget/reminders/sync_reminders';
+import { firstCall } from '@/api/first_calls';
 import { ContactUsView } from './views/contact_us/contact_us';
 import { HomeView } from './views/home/home';
 import { MineView } from './views/mine/mine';
@@ -50,7 +51,7 @@ export function MainPage() {
     const store = await SessionStore.open();
     const userId = store.getString(Session.userId) ?? '';
     if (userId === '') return true;
-    const res = await Api.getCompany({ userId });
+    const res = await firstCall('enterprises', () => Api.getCompany({ userId }));
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;

@@ -9,12 +9,12 @@ import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { failureOf, useLoad, type Load } from '@/widget/load_state/use_load';
 import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
+import { firstCall, HOME_NEWS_REQUEST } from '@/api/first_calls';
 import { BannerWidget } from './widget/banner/banner';
 import { DynamicWidget } from './widget/dynamic/dynamic';
 import { MenuWidget, _getCompany } from './widget/menu/menu';
 import './home.css';
 
-export const HOME_NEWS_REQUEST = { title: '', typeCode: '', pageNum: 0, pageSize: 6 } as const;
 export const BIND_COMPANY_TEXT = '请绑定企业!';
 /** The enterprises were refused without a text of the backend's own. */
 const COMPANIES_FAILED_TEXT = '企业信息没有取到，请稍后再试。';
@@ -40,21 +40,21 @@ export function HomeView({ companies }: HomeViewProps) {
 
   // The three loads run side by side and each is drawn when it arrives.
   const banners = useLoad(async function _getBanners(current) {
-    const res = await Api.getBanners();
+    const res = await firstCall('banners', () => Api.getBanners());
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     setBannerList(res.list);
     return true;
   });
   const menus = useLoad(async function _getMenus(current) {
-    const res = await Api.getMenus();
+    const res = await firstCall('menus', () => Api.getMenus());
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     setMenuList(res.data);
     return true;
   });
   const latest = useLoad(async function _getNews(current) {
-    const res = await Api.getNews({ ...HOME_NEWS_REQUEST });
+    const res = await firstCall('news', () => Api.getNews({ ...HOME_NEWS_REQUEST }));
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;
