@@ -272,7 +272,7 @@ export function LoginPage({ arguments: args }: { arguments?: RouteParams[typeof 
             <CheckBoxWidget
               checked={remember}
               labelledBy={rememberLabelId}
-              onToggle={(checked) => {
+              onChange={(checked) => {
                 touched.current = true;
                 setRemember(checked);
               }}

@@ -117,7 +117,7 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
                   child={
                     <SelectWidget
                       options={_companyList}
-                      value={_companyInfo.name}
+                      defaultValue={_companyInfo.name}
                       onChange={(record) => void onCompanyChange(record)}
                     />
                   }

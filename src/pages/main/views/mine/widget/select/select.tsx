@@ -10,7 +10,7 @@ interface Named {
 export interface SelectWidgetProps<T extends Named> {
   options: T[];
   /** The name shown when the selector is created. */
-  value?: string;
+  defaultValue?: string;
   onChange: (record: T) => void;
 }
 
@@ -24,9 +24,9 @@ export function filterOptions<T extends Named>(options: T[], text: string): T[] 
  * An editable field that opens a sheet of the records at the bottom of the page; typing narrows the
  * sheet to the names that contain the text. The sheet does not block the page behind it.
  */
-export function SelectWidget<T extends Named>({ options, value, onChange }: SelectWidgetProps<T>) {
-  const [_value, setValue] = useState(value ?? '');
-  const [text, setText] = useState(value ?? '');
+export function SelectWidget<T extends Named>({ options, defaultValue, onChange }: SelectWidgetProps<T>) {
+  const [_value, setValue] = useState(defaultValue ?? '');
+  const [text, setText] = useState(defaultValue ?? '');
   const [open, setOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const listId = useId();
