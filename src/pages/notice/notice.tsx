@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Api } from '@/api/api';
 import { markNoticeOpened, noticeKey, openedNotices } from '@/utils/device_traces';
-import { readText, type JsonMap } from '@/utils/record';
+import type { Notice } from '@/api/answers';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
@@ -14,7 +14,7 @@ const NOTICE_TITLE = '查看环保公告';
 
 // Kept for the life of the process: a later visit shows the last notices at once, and an answer that
 // comes after the screen was closed still lands here for the next visit.
-let _noticeList: JsonMap[] = [];
+let _noticeList: Notice[] = [];
 
 /** For tests: the state of a fresh start. */
 export function resetNoticeListForTests(): void {
@@ -23,7 +23,7 @@ export function resetNoticeListForTests(): void {
 
 export function NoticePage() {
   const openDocument = useOpenDocument();
-  const [list, setList] = useState<JsonMap[]>(_noticeList);
+  const [list, setList] = useState<Notice[]>(_noticeList);
   // Null until read: no notice is marked before it is known which ones this device has opened.
   const [opened, setOpened] = useState<ReadonlySet<string> | null>(null);
 
@@ -35,9 +35,7 @@ export function NoticePage() {
     };
   }, []);
 
-  const onNoticeTap = (notice: JsonMap) => {
-    const file1 = readText(notice, 'file1');
-    const title = readText(notice, 'title');
+  const onNoticeTap = ({ file1, title }: Notice) => {
     const key = noticeKey(file1, title);
     setOpened((keys) => new Set(keys).add(key));
     // A mark that cannot be stored comes back on the next visit; the notice opens all the same.
@@ -61,12 +59,9 @@ export function NoticePage() {
         <li key={index}>
           <button type="button" className="notice-row" onClick={() => onNoticeTap(notice)}>
             <NoticeItemWidge
-              title={readText(notice, 'title')}
-              dataTime={readText(notice, 'dataTime')}
-              unread={
-                opened !== null &&
-                !opened.has(noticeKey(readText(notice, 'file1'), readText(notice, 'title')))
-              }
+              title={notice.title}
+              dataTime={notice.dataTime}
+              unread={opened !== null && !opened.has(noticeKey(notice.file1, notice.title))}
             />
           </button>
         </li>
