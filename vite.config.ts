@@ -1,4 +1,5 @@
 import isPseudoClass from '@csstools/postcss-is-pseudo-class';
+import nesting from 'postcss-nesting';
 import react from '@vitejs/plugin-react';
 import browserslist from 'browserslist';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
@@ -143,8 +144,12 @@ export default defineConfig(({ mode }) => ({
   css: {
     // Chromium 87 drops every rule whose selector holds :is() (it arrived in 88), and the minifier
     // leaves :is() alone: the document viewer's styles are written with it (without them a page's
-    // canvas shows at its pixel size, cut off), and so are the carousel's. Spelled out here instead.
-    postcss: { plugins: [isPseudoClass({ onComplexSelector: 'warning' })] },
+    // canvas shows at its pixel size, cut off). Nested rules (the carousel's, the viewer's) are
+    // unnested first, without :is(), which the minifier would otherwise write in their place
+    // (the carousel's dots then lost their spacing). Spelled out here instead.
+    postcss: {
+      plugins: [nesting({ noIsPseudoSelector: true }), isPseudoClass({ onComplexSelector: 'warning' })],
+    },
   },
   build: {
     // The oldest engines the phones run, from the one browserslist entry in package.json: scripts and
