@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { offlineShell } from './offline_shell.vite.ts';
 import { enginePolyfills } from './scripts/engine_polyfills_plugin.ts';
-import { contentSecurityPolicy, metaPolicy } from './src/config/content_security_policy.ts';
+import { contentSecurityPolicy, metaPolicy } from './shared/content_security_policy.ts';
 import { quietLibraryAssets } from './scripts/build_logger.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
