@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build, type InlineConfig, type Plugin } from 'vite';
+import { build, type InlineConfig, type PluginOption } from 'vite';
 
 export interface BuiltFile {
   fileName: string;
@@ -12,7 +12,7 @@ export interface BuiltFile {
 export interface Fixture {
   root: string;
   /** Builds the fixture's index.html with `plugins`, nothing written to disk; the files by name. */
-  build(plugins: Plugin[], config?: InlineConfig): Promise<Map<string, BuiltFile>>;
+  build(plugins: PluginOption[], config?: InlineConfig): Promise<Map<string, BuiltFile>>;
   remove(): Promise<void>;
 }
 

@@ -22,6 +22,8 @@ export function rebaseOntoPage(css: string): string {
  * stays, disabled (never fetched nor applied): chunks loaded later list the sheet among their
  * dependencies, and the loader skips a sheet the page already links instead of adding it again
  * after the screens' own sheets, where its rules would win over theirs.
+ * Worth, by the bench's login figure (fields usable, against the bare React page, four runs in turn on
+ * a machine at load 61 to 95): 1.30 and 1.25 with it, 1.49 and 1.67 without; each run's spread is wide.
  */
 export function inlineStartupCss(): Plugin {
   return {
