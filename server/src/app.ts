@@ -23,7 +23,7 @@ import { isEmpty, openDatabase, optimize, SCHEMA_VERSION, type Db } from './db.t
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { logRequests } from './logging.ts';
-import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
+import { contentSecurityPolicy } from '../../shared/content_security_policy.ts';
 import {
   ACCOUNT_RULE_MESSAGE,
   crossOriginHook,

@@ -12,18 +12,24 @@ import './notice.css';
 
 const NOTICE_TITLE = '查看环保公告';
 
-// Kept for the life of the process: a later visit shows the last notices at once, and an answer that
-// comes after the screen was closed still lands here for the next visit.
-let _noticeList: Notice[] = [];
-
-/** For tests: the state of a fresh start. */
-export function resetNoticeListForTests(): void {
-  _noticeList = [];
+/** Where the notices of the last successful answer outlive the screen. */
+export interface NoticeHold {
+  last(): Notice[];
+  keep(list: Notice[]): void;
 }
 
-export function NoticePage() {
+export function noticeHold(): NoticeHold {
+  let list: Notice[] = [];
+  return { last: () => list, keep: (answer) => void (list = answer) };
+}
+
+// Kept for the life of the process: a later visit shows the last notices at once, and an answer that
+// comes after the screen was closed still lands here for the next visit.
+const _noticeList = noticeHold();
+
+export function NoticePage({ held = _noticeList }: { held?: NoticeHold }) {
   const openDocument = useOpenDocument();
-  const [list, setList] = useState<Notice[]>(_noticeList);
+  const [list, setList] = useState<Notice[]>(held.last);
   // Null until read: no notice is marked before it is known which ones this device has opened.
   const [opened, setOpened] = useState<ReadonlySet<string> | null>(null);
 
@@ -46,8 +52,8 @@ export function NoticePage() {
   const { status, failure, reload } = useLoad(async function _getNoticeList(current) {
     const res = await Api.getNoticeList({ Title: '' });
     if (!res?.IsSuccess) return failureOf(res);
-    _noticeList = res.list;
-    if (current()) setList(_noticeList);
+    held.keep(res.list);
+    if (current()) setList(res.list);
     return true;
   });
   // The notices of an earlier visit are shown at once, and kept on a failure.
