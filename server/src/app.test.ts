@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
 import { NOTICE_LIST_MAX } from './routes/content.ts';
-import { warningStatus } from './routes/records.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { warningStatus } from './core/warnings.ts';
+import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
 
 type Json = Record<string, unknown> & { IsSuccess?: unknown; Message?: unknown };
 const PASSWORD = DEFAULT_DEMO_PASSWORD;

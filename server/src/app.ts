@@ -18,10 +18,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_PACE, longestUploadMs } from './console/uploads.ts';
-import { createContext } from './context.ts';
+import { createContext } from './core/context.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
-import { fail, MESSAGES } from './envelope.ts';
-import { logRequests } from './logging.ts';
+import { fail, MESSAGES } from './core/envelope.ts';
+import { logRequests } from './core/logging.ts';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
 import {
   ACCOUNT_RULE_MESSAGE,
@@ -29,12 +29,12 @@ import {
   isBusy,
   PUBLIC_FILE_PREFIXES,
   safeDecode,
-} from './security.ts';
+} from './core/security.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerRecordRoutes } from './routes/records.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, withOverrides, type Settings } from './settings.ts';
+import { loadSettings, withOverrides, type Settings } from './core/settings.ts';
 import { SCHEMA_VERSION } from './storage/migrations.ts';
 import type { Db } from './storage/sqlite.ts';
 import { openSqliteStorage, type Storage } from './storage/storage.ts';

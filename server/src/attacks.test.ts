@@ -8,11 +8,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveRegistration, listRegistrations } from './admin.ts';
+import { approveRegistration, listRegistrations } from './core/admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
-import { tokenHash } from './security.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { tokenHash } from './core/security.ts';
+import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
 import { postJson, trialApplication } from './test_support.ts';
 
 // Each row is one attack from outside, run against a real server on loopback, with what must come of it.

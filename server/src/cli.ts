@@ -14,16 +14,16 @@ import {
   rejectRegistration,
   setPassword,
   unbind,
-} from './admin.ts';
+} from './core/admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
-import { provideDefaults } from './defaults.ts';
+import { provideDefaults } from './core/defaults.ts';
 import { DatabaseTooNewError, SCHEMA_VERSION } from './storage/migrations.ts';
 import { backupDatabase } from './storage/sqlite.ts';
 import { openSqliteStorage } from './storage/storage.ts';
 import { DEFAULT_DB_FILE, main } from './main.ts';
-import { terminalSafe } from './security.ts';
+import { terminalSafe } from './core/security.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError } from './core/settings.ts';
 
 const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE})
 

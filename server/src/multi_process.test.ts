@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, isoDate } from './dates.ts';
+import { addDays, isoDate } from './core/dates.ts';
 import { openDatabase } from './storage/sqlite.ts';
 import { sqliteStorage } from './storage/storage.ts';
 import { seedDemo } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './core/settings.ts';
 import { postJson, type Json } from './test_support.ts';
 
 const SECRET = 'shared-document-key-of-both-processes';

@@ -1,11 +1,11 @@
-import { accountNameProblem, newPasswordProblem } from '../account_rules.ts';
+import { accountNameProblem, newPasswordProblem } from '../core/account_rules.ts';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { fail, MESSAGES, ok } from '../envelope.ts';
+import type { Context } from '../core/context.ts';
+import { fail, MESSAGES, ok } from '../core/envelope.ts';
 import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../core/security.ts';
 import { endpoint } from './define.ts';
-import { logLogin } from '../logging.ts';
+import { logLogin } from '../core/logging.ts';
 import { sqlTime } from '../storage/accounts.ts';
 import { isConstraintError } from '../storage/sql.ts';
 

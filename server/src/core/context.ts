@@ -3,8 +3,8 @@ import { LRUCache } from 'lru-cache';
 import { sessionEnded } from './envelope.ts';
 import { AttemptGuard, DocumentSigner, PUBLIC_FILE_PREFIXES, safeDecode, tokenHash } from './security.ts';
 import type { Settings } from './settings.ts';
-import type { ChangeFeed } from './storage/changes.ts';
-import type { Storage } from './storage/storage.ts';
+import type { ChangeFeed } from '../storage/changes.ts';
+import type { Storage } from '../storage/storage.ts';
 
 export interface SessionUser {
   id: number;
