@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-/** What every route needs: built once per server so no request prepares SQL or reads settings. */
+/** What every route needs: built once per server, so no request reads settings or builds a cache. */
 export interface Context {
   storage: Storage;
   settings: Settings;
