@@ -1,15 +1,8 @@
 import fastifyCompress from '@fastify/compress';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyUnderPressure from '@fastify/under-pressure';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type onRequestHookHandler,
-} from 'fastify';
-import helmet from 'helmet';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -18,25 +11,26 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_PACE, longestUploadMs } from './console/uploads.ts';
-import { createContext } from './context.ts';
-import { isEmpty, openDatabase, optimize, SCHEMA_VERSION, type Db } from './db.ts';
+import { createContext } from './core/context.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
-import { fail, MESSAGES } from './envelope.ts';
-import { logRequests } from './logging.ts';
+import { fail, MESSAGES } from './core/envelope.ts';
+import { logRequests } from './core/logging.ts';
 import { contentSecurityPolicy } from '../../shared/content_security_policy.ts';
 import {
   ACCOUNT_RULE_MESSAGE,
   crossOriginHook,
   isBusy,
-  LIMITS_TABLE,
   PUBLIC_FILE_PREFIXES,
   safeDecode,
-} from './security.ts';
+} from './core/security.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerRecordRoutes } from './routes/records.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, withOverrides, type Settings } from './settings.ts';
+import { loadSettings, withOverrides, type Settings } from './core/settings.ts';
+import { SCHEMA_VERSION } from './storage/migrations.ts';
+import type { Db } from './storage/sqlite.ts';
+import { openSqliteStorage, type Storage } from './storage/storage.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -91,7 +85,7 @@ const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
 const CHANGES_KEPT = 100_000;
 
 /** The headers helmet's middleware sets, collected once from a stand-in response. */
-function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const collect = {
     setHeader(name: string, value: unknown) {
@@ -101,12 +95,7 @@ function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  // The plugin's options are helmet's own (its types come from another copy of the declarations).
-  helmet(options as Parameters<typeof helmet>[0])(
-    {} as IncomingMessage,
-    collect as unknown as ServerResponse,
-    () => undefined,
-  );
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
   return headers;
 }
 
@@ -180,6 +169,8 @@ export interface ServerConfig {
 
 export interface ReferenceServer {
   readonly app: FastifyInstance;
+  readonly storage: Storage;
+  /** The SQLite file beneath the repositories, for tests that look at or damage it directly. */
   readonly db: Db;
   readonly settings: Settings;
   /** Where generated demo documents are written. */
@@ -193,7 +184,7 @@ export interface ReferenceServer {
 
 export function createServer(cfg: ServerConfig): ReferenceServer {
   const settings = withOverrides(loadSettings(), cfg.settings);
-  const db = openDatabase(cfg.dbFile ?? ':memory:');
+  const storage = openSqliteStorage(cfg.dbFile ?? ':memory:');
   const now = cfg.now ?? (() => new Date());
   let listening = `http://${cfg.host}:${cfg.port}`;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...cfg.limits };
@@ -234,7 +225,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     },
   });
   app.decorateRequest('user', null);
-  const ctx = createContext(db, settings, now, () => listening);
+  const ctx = createContext(storage, settings, now, () => listening);
 
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
   app.server.maxConnections = settings.maxConnections;
@@ -304,11 +295,10 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
     },
   });
-  const schemaVersion = db.prepare('PRAGMA user_version').pluck();
-  app.get(READY_PATH, { logLevel: 'warn' }, (_req, reply) => {
+  app.get(READY_PATH, { logLevel: 'warn' }, async (_req, reply) => {
     let problem: string | null;
     try {
-      const version = schemaVersion.get() as number;
+      const version = await storage.schemaVersion();
       problem =
         version === SCHEMA_VERSION ? null : `database at schema ${version}, code at ${SCHEMA_VERSION}`;
     } catch {
@@ -319,14 +309,11 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     return reply.send({ status: 'ok', schema: SCHEMA_VERSION });
   });
 
-  // Security headers for every answer, as helmet makes them. @fastify/helmet rebuilds helmet's middleware
-  // for each request in two hooks (that halved the "/menu" throughput), yet these headers never change:
-  // helmet computes them once here and one hook replays them. A plugin's route may name a policy of its
-  // own with the route option `helmet: { .. }` (over the defaults, member by member, as @fastify/helmet
-  // does) or `helmet: false`. A plugin's own onRequest hook that sets a header replaces the defaults, as
-  // it runs later; a route's own option replaces both.
+  // Security headers for every answer, as helmet makes them: they never change, so helmet computes them
+  // once here and one hook replays them (its middleware, run for each request, halved the "/menu"
+  // throughput). A plugin's own hook that sets a header replaces the default, as it runs later.
   const hsts = settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false;
-  const helmetOptions: FastifyHelmetOptions = {
+  const helmetOptions: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
@@ -366,24 +353,6 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     void reply.headers(defaultHeaders(req.url));
     done();
   });
-  // A route's own policy is resolved once, when it is added, into a route hook of its own: no other
-  // request looks it up.
-  app.addHook('onRoute', (route) => {
-    const own = route.helmet;
-    if (own === undefined) return;
-    const defaults = Object.keys(defaultHeaders(route.url));
-    // As @fastify/helmet does: the route's options over the defaults, member by member.
-    const headers = own === false ? {} : helmetHeaders({ ...helmetOptions, ...own } as FastifyHelmetOptions);
-    const replace: onRequestHookHandler = (_req, reply, done) => {
-      for (const name of defaults) if (!(name in headers)) reply.removeHeader(name);
-      void reply.headers(headers);
-      done();
-    };
-    const hooks = route.onRequest;
-    route.onRequest =
-      hooks === undefined ? [replace] : [...(Array.isArray(hooks) ? hooks : [hooks]), replace];
-  });
-
   app.addHook(
     'onRequest',
     crossOriginHook({
@@ -506,33 +475,32 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     });
   }
 
-  const purgeTokens = db.prepare<[number, number]>(
-    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
-  );
-  const purgeLimits = db.prepare<[number]>(
-    `DELETE FROM ${LIMITS_TABLE} WHERE expire IS NOT NULL AND expire < ?`,
-  );
-  const maintain = () => {
+  const maintain = async () => {
     const at = now().getTime();
-    purgeTokens.run(at, at - settings.sessionIdleMinutes * 60_000);
-    purgeLimits.run(at);
-    ctx.changes.prune(CHANGES_KEPT);
-    optimize(db);
+    await storage.accounts.purgeSessions(at, at - settings.sessionIdleMinutes * 60_000);
+    await storage.counters.purge(at);
+    await storage.changes.prune(CHANGES_KEPT);
+    await storage.optimize();
   };
   let maintenance: NodeJS.Timeout | undefined;
 
   return {
     app,
-    db,
+    storage,
+    db: storage.db,
     settings,
     documentDir: cacheDir,
     documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
-      if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
-      optimize(db, true);
+      if (cfg.seed && (await storage.isEmpty())) await seedDemo(storage, settings, now());
+      await storage.optimize(true);
       if (cfg.maintenance !== false) {
-        maintain();
-        maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
+        await maintain();
+        maintenance = setInterval(() => {
+          maintain().catch((err: unknown) =>
+            app.log.warn({ err: { message: (err as Error).message } }, 'maintenance failed'),
+          );
+        }, MAINTENANCE_INTERVAL_MS).unref();
       }
       await app.listen({ host: cfg.host, port: cfg.port });
       const address = app.server.address();
@@ -553,7 +521,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
         await app.close();
       } finally {
         clearTimeout(cut);
-        db.close();
+        await storage.close();
       }
     },
   };

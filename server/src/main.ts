@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { createServer, type ReferenceServer } from './app.ts';
 import { ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './core/settings.ts';
 
 export const DATA_DIR = path.resolve(process.env.VERIMBRA_DATA_DIR || 'data');
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'verimbra.db');
@@ -53,10 +53,8 @@ export async function main(
     maintenance: process.env.VERIMBRA_MAINTENANCE !== '0',
   });
   const url = await server.start();
-  const demo = server.db
-    .prepare(`SELECT count(*) AS n FROM users WHERE account IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`)
-    .get(...DEMO_ACCOUNTS.map((a) => a.account)) as { n: number };
-  const hasDemo = demo.n === DEMO_ACCOUNTS.length;
+  const hasDemo =
+    (await server.storage.people.countAccounts(DEMO_ACCOUNTS.map((a) => a.account))) === DEMO_ACCOUNTS.length;
   if (hasDemo)
     void ensureAllDemoDocuments(server.documentDir).catch((err: unknown) =>
       console.error('demo documents:', err),

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, isoDate } from './dates.ts';
-import { openDatabase } from './db.ts';
+import { addDays, isoDate } from './core/dates.ts';
+import { openDatabase } from './storage/sqlite.ts';
+import { sqliteStorage } from './storage/storage.ts';
 import { seedDemo } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './core/settings.ts';
 import { postJson, type Json } from './test_support.ts';
 
 const SECRET = 'shared-document-key-of-both-processes';
@@ -56,7 +57,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-two-'));
   dbFile = path.join(dir, 'verimbra.db');
   const db = openDatabase(dbFile);
-  await seedDemo(db, loadSettings(), new Date());
+  await seedDemo(sqliteStorage(db), loadSettings(), new Date());
   // Accounts of their own: with the demo accounts there, each process would generate the demo documents.
   db.prepare("UPDATE users SET account = 'two-' || account").run();
   db.close();

@@ -1,16 +1,16 @@
-import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import path from 'node:path';
-
-export type Db = Database.Database;
-
 /**
- * Schema history. Append only: a database records the last version it ran, and a new version
- * must move any existing data forward, never assume an empty database.
+ * Schema history, one list for every engine. Append only: a database records the last version it ran,
+ * and a new version must move any existing data forward, never assume an empty database. Each entry
+ * is one step in each engine's own dialect; the numbers are the versions databases already carry.
  */
-const MIGRATIONS: readonly string[] = [
+export interface Migration {
+  readonly sqlite: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
   // 1: accounts, enterprises and sessions
-  `CREATE TABLE users (
+  {
+    sqlite: `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      account TEXT NOT NULL UNIQUE,
      password_hash TEXT NOT NULL,
@@ -57,8 +57,10 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL DEFAULT (datetime('now'))
    );
    CREATE UNIQUE INDEX registrations_pending_account ON registrations(account) WHERE status = 'pending';`,
+  },
   // 2: published content
-  `CREATE TABLE banners (
+  {
+    sqlite: `CREATE TABLE banners (
      id TEXT PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL, remark TEXT NOT NULL, position INTEGER NOT NULL
    );
    CREATE TABLE menu_entries (
@@ -81,8 +83,10 @@ const MIGRATIONS: readonly string[] = [
      type_code TEXT NOT NULL, item_name TEXT NOT NULL, item_value TEXT NOT NULL, position INTEGER NOT NULL,
      PRIMARY KEY (type_code, item_value)
    );`,
+  },
   // 3: enterprise records
-  `CREATE TABLE archive_entries (
+  {
+    sqlite: `CREATE TABLE archive_entries (
      id INTEGER PRIMARY KEY,
      enterprise_id TEXT NOT NULL REFERENCES enterprises(id) ON DELETE CASCADE,
      category TEXT NOT NULL,
@@ -124,8 +128,10 @@ const MIGRATIONS: readonly string[] = [
      expires_on TEXT NOT NULL
    );
    CREATE INDEX warnings_by_enterprise ON warning_items(enterprise_id, expires_on);`,
+  },
   // 4: the provider's console: its own accounts and sessions, the audit log, app versions, disabled app accounts
-  `CREATE TABLE console_accounts (
+  {
+    sqlite: `CREATE TABLE console_accounts (
      id INTEGER PRIMARY KEY,
      account TEXT NOT NULL UNIQUE,
      password_hash TEXT NOT NULL,
@@ -160,14 +166,18 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL DEFAULT (datetime('now'))
    );
    ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;`,
+  },
   // 5: sessions end when idle and are capped per user; attempt counters outlive a restart
-  `ALTER TABLE tokens ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  {
+    sqlite: `ALTER TABLE tokens ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
    UPDATE tokens SET created_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000, last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    CREATE INDEX tokens_by_user ON tokens(user_id, created_at);
    CREATE TABLE attempt_limits (key TEXT PRIMARY KEY, points INTEGER NOT NULL DEFAULT 0, expire INTEGER);`,
+  },
   // 6: an index for every filter and order that a list grows along (the plans are checked by a test)
-  `CREATE INDEX news_by_time ON news(published_at DESC, id);
+  {
+    sqlite: `CREATE INDEX news_by_time ON news(published_at DESC, id);
    CREATE INDEX news_by_type ON news(type_code, published_at DESC, id);
    CREATE INDEX notices_by_date ON notices(published_on DESC, id);
    CREATE INDEX tokens_by_last_use ON tokens(last_used_at);
@@ -178,9 +188,11 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX archive_by_position ON archive_entries(position);
    CREATE INDEX operation_by_position ON operation_entries(position);
    CREATE INDEX warnings_in_order ON warning_items(enterprise_id, category_position, expires_on);`,
+  },
   // 7: the writes that answers kept in memory depend on, recorded by the database itself so that every
   // writer (this server, the admin CLI, another server process) is seen; a session's last use is not one
-  `CREATE TABLE data_changes (
+  {
+    sqlite: `CREATE TABLE data_changes (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
      source TEXT NOT NULL,
      key TEXT NOT NULL
@@ -201,99 +213,24 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER notices_added AFTER INSERT ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
    CREATE TRIGGER notices_changed AFTER UPDATE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;
    CREATE TRIGGER notices_removed AFTER DELETE ON notices BEGIN INSERT INTO data_changes (source, key) VALUES ('notices', ''); END;`,
+  },
   // 8: the audit log keeps each entry's client address, and is read a page at a time by who and what
-  `ALTER TABLE audit_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  {
+    sqlite: `ALTER TABLE audit_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
    CREATE INDEX audit_by_account ON audit_log(account, id);
    CREATE INDEX audit_by_at ON audit_log(at);`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** A database written by a newer version of this backend: running it here could lose or misread data. */
-export class DatabaseTooNewError extends Error {}
-
-/**
- * Runs the migrations the database lacks, up to `target` (tests stop earlier). A file database is
- * copied first (`onBackup` hears where), so a migration that goes wrong on real data can be undone.
- */
-export function migrate(
-  db: Db,
-  target = MIGRATIONS.length,
-  onBackup?: (file: string, from: number) => void,
-): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length)
-    throw new DatabaseTooNewError(
-      `The database ${db.name} is at schema version ${current}, newer than this backend knows ` +
-        `(${MIGRATIONS.length}). Run the version of the backend that wrote it, or restore a backup ` +
+export class DatabaseTooNewError extends Error {
+  constructor(where: string, version: number) {
+    super(
+      `The database ${where} is at schema version ${version}, newer than this backend knows ` +
+        `(${SCHEMA_VERSION}). Run the version of the backend that wrote it, or restore a backup ` +
         `made before it was upgraded.`,
     );
-  if (current > 0 && current < target && !db.memory) {
-    let copy = `${db.name}.schema-${current}.bak`;
-    if (existsSync(copy)) copy = `${db.name}.schema-${current}.${Date.now()}.bak`;
-    db.prepare('VACUUM INTO ?').run(copy);
-    onBackup?.(copy, current);
   }
-  for (let version = current + 1; version <= target; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]!);
-      db.pragma(`user_version = ${version}`);
-    })();
-  }
-  return current;
-}
-
-/** Opens (creating when needed) and migrates a database; ':memory:' for tests. `report` hears of copies. */
-export function openDatabase(file: string, report: (line: string) => void = console.warn): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-  }
-  try {
-    migrate(db, MIGRATIONS.length, (copy, from) =>
-      report(
-        `Database ${file}: schema ${from} moved to ${MIGRATIONS.length}; the copy from before is ${copy}`,
-      ),
-    );
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  return db;
-}
-
-/**
- * A consistent copy of a live database through SQLite's online backup, which other connections may
- * write to meanwhile. It is written beside the target and renamed into place, so `dest` is always
- * either the old copy or a whole new one.
- */
-export async function backupDatabase(source: string, dest: string): Promise<void> {
-  const db = new Database(source, { fileMustExist: true });
-  const partial = `${dest}.partial`;
-  try {
-    mkdirSync(path.dirname(path.resolve(dest)), { recursive: true });
-    await db.backup(partial);
-    renameSync(partial, dest);
-  } catch (err) {
-    rmSync(partial, { force: true });
-    throw err;
-  } finally {
-    db.close();
-  }
-}
-
-/**
- * Gives the query planner statistics: on opening, for every table that has none or has grown since
- * (with a bound on the rows read, so a large file opens quickly), and then on the maintenance timer.
- */
-export function optimize(db: Db, opening = false): void {
-  db.pragma('analysis_limit = 1000');
-  db.pragma(opening ? 'optimize = 0x10002' : 'optimize');
-}
-
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
 }
