@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startBackend } from '../harness';
+import { startBackend, untilStill } from '../harness';
 import { APP_DIR } from './app_dir';
 import { topScreen, waitForRoute } from './probe';
 
@@ -24,7 +24,7 @@ export type OnScreen = (name: string) => Promise<void>;
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 async function back(page: Page, route: string): Promise<void> {
