@@ -294,7 +294,7 @@ describe('account screens', () => {
     });
     await top(page).getByText('外部链接').click();
     await top(page).getByText('脚本链接').click();
-    // At rest, the missing picture has failed (its handler would have run) and a navigation has begun.
+    // At rest, the missing picture has failed (its handler would have run) and a navigation would have begun.
     await untilStill(page);
     expect(navigations).toEqual([]);
     expect(page.url()).toBe(before);
