@@ -121,7 +121,7 @@ export async function openPhone(browser: Browser): Promise<{ page: Page; errors:
 
 /**
  * Resolves once the page has come to rest: two frames in a row without a change to the DOM (shadow roots
- * included), a running animation or a picture still loading. What a screenshot, or a check that nothing
+ * included), a scroll, a running animation or a picture still loading. What a screenshot, or a check that nothing
  * more happens, waits for; a fixed pause would only guess. Endless animations (a spinner) do not count.
  * Fails the test when the page is still moving after `timeoutMs`.
  */
@@ -133,6 +133,9 @@ export async function untilStill(page: Page, timeoutMs = 15_000): Promise<void> 
     ];
     let changed = false;
     const watch = new MutationObserver(() => (changed = true));
+    // A pager or a list gliding to its snap point changes neither the DOM nor an animation: it scrolls.
+    const scrolled = () => (changed = true);
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
     const watched = new Set<Node>();
     const observeAll = () => {
       for (const root of roots()) {
@@ -163,6 +166,7 @@ export async function untilStill(page: Page, timeoutMs = 15_000): Promise<void> 
       return false;
     } finally {
       watch.disconnect();
+      document.removeEventListener('scroll', scrolled, { capture: true });
     }
   }, timeoutMs);
   if (!still) throw new Error(`the page was still changing after ${timeoutMs} ms`);

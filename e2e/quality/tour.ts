@@ -97,7 +97,10 @@ export async function tourSignedIn(page: Page, seen: OnScreen): Promise<void> {
   await seen('notice');
   await topScreen(page).locator('.notice-row').first().click();
   await waitForRoute(page, '/pdf');
-  await topScreen(page).locator('canvas, .page, [data-page-number]').first().waitFor({ timeout: 15_000 });
+  // The first page drawn: the reader has put its canvas in and taken its loading mark off.
+  await topScreen(page)
+    .locator('.page[data-page-number="1"][data-loaded]:not(.loadingIcon) canvas')
+    .waitFor({ timeout: 15_000 });
   await settle(page);
   await seen('pdf');
   await back(page, '/notice');
