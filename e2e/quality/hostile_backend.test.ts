@@ -24,7 +24,9 @@ const BROWSER_NETWORK_NOTE =
 // Each lane is a server port of its own with a page of its own, so cases run side by side.
 const LANES = Number(process.env.HOSTILE_LANES ?? 24);
 const DRAW_MS = 3000;
-const TOAST_MS = 1500;
+// From the end of the call: the page's first toast may have to fetch the toast's code, and Chromium retries
+// a call whose reused connection was reset, so the failure may come later still.
+const TOAST_MS = 3000;
 // HOSTILE_ONLY / HOSTILE_FAULT narrow a run to screens and faults whose titles contain them.
 const ONLY = process.env.HOSTILE_ONLY ?? '';
 const ONLY_FAULT = process.env.HOSTILE_FAULT ?? '';
@@ -112,7 +114,6 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   const { transport, envelope, outcomeUnknown } = decodeAnswer(answer, request, driver.endpoint);
   const expected = expectedToasts(driver, transport, envelope, outcomeUnknown);
   const last = expected.at(-1);
-  // Chromium retries a call whose reused connection was reset, so the failure may come a little later.
   if (last !== undefined) state = await pollState(page, (s) => s.toasts.includes(last), TOAST_MS);
 
   const problems: string[] = [];
