@@ -1,0 +1,22 @@
+import { describe, inject } from 'vitest';
+import type { Engine } from './sql.ts';
+import { createTestDatabase, NO_POSTGRES } from './test_postgres.ts';
+
+/** The PostgreSQL server of this run ('' when there is none: its suites are then skipped). */
+export const POSTGRES_URL = inject('postgresUrl');
+
+export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+
+/** `describe` once per engine, the title naming it; PostgreSQL's is skipped, saying why, without a server. */
+export function describeEachEngine(title: string, suite: (engine: Engine) => void): void {
+  for (const engine of ENGINES) {
+    const absent = engine === 'postgres' && !POSTGRES_URL;
+    (absent ? describe.skip : describe)(`${title} (${absent ? NO_POSTGRES : engine})`, () => suite(engine));
+  }
+}
+
+/** A new empty PostgreSQL database of the run's server, for one suite. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!POSTGRES_URL) throw new Error(NO_POSTGRES);
+  return createTestDatabase(POSTGRES_URL);
+}

@@ -1,0 +1,26 @@
+import type { TestProject } from 'vitest/node';
+import { NO_POSTGRES, startTestCluster, TEST_DATABASE_URL_VARIABLE } from './test_postgres.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A PostgreSQL server the suites may create databases on; '' when there is none. */
+    postgresUrl: string;
+  }
+}
+
+/** Once per run: the server named by the variable, else a throw-away cluster, else none (never under CI). */
+export default function setup(project: TestProject): (() => void) | undefined {
+  const given = process.env[TEST_DATABASE_URL_VARIABLE]?.trim();
+  if (given) {
+    project.provide('postgresUrl', given);
+    return undefined;
+  }
+  const cluster = startTestCluster();
+  if (!cluster && process.env.CI === 'true')
+    throw new Error(
+      `${NO_POSTGRES.split(':')[0]} under CI: .ci/run installs it, or set ${TEST_DATABASE_URL_VARIABLE}`,
+    );
+  if (!cluster) console.warn(NO_POSTGRES);
+  project.provide('postgresUrl', cluster?.url ?? '');
+  return cluster ? () => cluster.stop() : undefined;
+}
