@@ -16,7 +16,7 @@ export default function setup(project: TestProject): (() => void) | undefined {
     return undefined;
   }
   const cluster = startTestCluster();
-  if (!cluster && process.env.CI === 'true')
+  if (!cluster && /^(1|true)$/i.test(process.env.CI ?? ''))
     throw new Error(
       `${NO_POSTGRES.split(':')[0]} under CI: .ci/run installs it, or set ${TEST_DATABASE_URL_VARIABLE}`,
     );
