@@ -19,7 +19,6 @@ import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_PACE, longestUploadMs } from './console/uploads.ts';
 import { createContext } from './context.ts';
-import { isEmpty, openDatabase, optimize, SCHEMA_VERSION, type Db } from './db.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './envelope.ts';
 import { logRequests } from './logging.ts';
@@ -28,7 +27,6 @@ import {
   ACCOUNT_RULE_MESSAGE,
   crossOriginHook,
   isBusy,
-  LIMITS_TABLE,
   PUBLIC_FILE_PREFIXES,
   safeDecode,
 } from './security.ts';
@@ -37,6 +35,9 @@ import { registerContentRoutes } from './routes/content.ts';
 import { registerRecordRoutes } from './routes/records.ts';
 import { seedDemo } from './seed.ts';
 import { loadSettings, withOverrides, type Settings } from './settings.ts';
+import { SCHEMA_VERSION } from './storage/migrations.ts';
+import type { Db } from './storage/sqlite.ts';
+import { openSqliteStorage, type Storage } from './storage/storage.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -180,6 +181,8 @@ export interface ServerConfig {
 
 export interface ReferenceServer {
   readonly app: FastifyInstance;
+  readonly storage: Storage;
+  /** The SQLite file beneath the repositories, for tests that look at or damage it directly. */
   readonly db: Db;
   readonly settings: Settings;
   /** Where generated demo documents are written. */
@@ -193,7 +196,7 @@ export interface ReferenceServer {
 
 export function createServer(cfg: ServerConfig): ReferenceServer {
   const settings = withOverrides(loadSettings(), cfg.settings);
-  const db = openDatabase(cfg.dbFile ?? ':memory:');
+  const storage = openSqliteStorage(cfg.dbFile ?? ':memory:');
   const now = cfg.now ?? (() => new Date());
   let listening = `http://${cfg.host}:${cfg.port}`;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...cfg.limits };
@@ -234,7 +237,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     },
   });
   app.decorateRequest('user', null);
-  const ctx = createContext(db, settings, now, () => listening);
+  const ctx = createContext(storage, settings, now, () => listening);
 
   app.server.headersTimeout = Math.min(limits.requestTimeoutMs, 60_000);
   app.server.maxConnections = settings.maxConnections;
@@ -304,11 +307,10 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
       void reply.code(503).header('Retry-After', '10').send(fail(MESSAGES.internal));
     },
   });
-  const schemaVersion = db.prepare('PRAGMA user_version').pluck();
-  app.get(READY_PATH, { logLevel: 'warn' }, (_req, reply) => {
+  app.get(READY_PATH, { logLevel: 'warn' }, async (_req, reply) => {
     let problem: string | null;
     try {
-      const version = schemaVersion.get() as number;
+      const version = await storage.schemaVersion();
       problem =
         version === SCHEMA_VERSION ? null : `database at schema ${version}, code at ${SCHEMA_VERSION}`;
     } catch {
@@ -485,6 +487,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   void app.register(consolePlugin, {
     prefix: '/admin',
     ctx,
+    db: storage.db,
     filesDir: cfg.filesDir,
     staticDir: cfg.staticDir && path.join(cfg.staticDir, 'admin'),
   });
@@ -506,33 +509,32 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     });
   }
 
-  const purgeTokens = db.prepare<[number, number]>(
-    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
-  );
-  const purgeLimits = db.prepare<[number]>(
-    `DELETE FROM ${LIMITS_TABLE} WHERE expire IS NOT NULL AND expire < ?`,
-  );
-  const maintain = () => {
+  const maintain = async () => {
     const at = now().getTime();
-    purgeTokens.run(at, at - settings.sessionIdleMinutes * 60_000);
-    purgeLimits.run(at);
-    ctx.changes.prune(CHANGES_KEPT);
-    optimize(db);
+    await storage.accounts.purgeSessions(at, at - settings.sessionIdleMinutes * 60_000);
+    await storage.counters.purge(at);
+    await storage.changes.prune(CHANGES_KEPT);
+    await storage.optimize();
   };
   let maintenance: NodeJS.Timeout | undefined;
 
   return {
     app,
-    db,
+    storage,
+    db: storage.db,
     settings,
     documentDir: cacheDir,
     documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
-      if (cfg.seed && isEmpty(db)) await seedDemo(db, settings, now());
-      optimize(db, true);
+      if (cfg.seed && (await storage.isEmpty())) await seedDemo(storage.db, settings, now());
+      await storage.optimize(true);
       if (cfg.maintenance !== false) {
-        maintain();
-        maintenance = setInterval(maintain, MAINTENANCE_INTERVAL_MS).unref();
+        await maintain();
+        maintenance = setInterval(() => {
+          maintain().catch((err: unknown) =>
+            app.log.warn({ err: { message: (err as Error).message } }, 'maintenance failed'),
+          );
+        }, MAINTENANCE_INTERVAL_MS).unref();
       }
       await app.listen({ host: cfg.host, port: cfg.port });
       const address = app.server.address();
@@ -553,7 +555,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
         await app.close();
       } finally {
         clearTimeout(cut);
-        db.close();
+        await storage.close();
       }
     },
   };

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { ChangeFeed } from './changes.ts';
-import type { Db } from './db.ts';
 import { sessionEnded } from './envelope.ts';
 import { AttemptGuard, DocumentSigner, PUBLIC_FILE_PREFIXES, safeDecode, tokenHash } from './security.ts';
 import type { Settings } from './settings.ts';
+import type { ChangeFeed } from './storage/changes.ts';
+import type { Storage } from './storage/storage.ts';
 
 export interface SessionUser {
   id: number;
@@ -20,7 +20,7 @@ declare module 'fastify' {
 
 /** What every route needs: built once per server so no request prepares SQL or reads settings. */
 export interface Context {
-  db: Db;
+  storage: Storage;
   settings: Settings;
   guard: AttemptGuard;
   signer: DocumentSigner;
@@ -39,11 +39,11 @@ export interface Context {
   /** Replaces the {{BASE}} marker of stored HTML with the origin. */
   html(req: FastifyRequest, stored: string): string;
   /** The session of the request's "Authorization" header, if it names a live one. */
-  sessionUser(req: FastifyRequest): SessionUser | null;
+  sessionUser(req: FastifyRequest): Promise<SessionUser | null>;
   /** As `sessionUser`, but answers the refusal itself when there is none. */
-  requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null;
+  requireUser(req: FastifyRequest, reply: FastifyReply): Promise<SessionUser | null>;
   /** The binding of an enterprise to a user, or null when the user may not see it. */
-  boundEnterprise(user: SessionUser, id: unknown): string | null;
+  boundEnterprise(user: SessionUser, id: unknown): Promise<string | null>;
 }
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -56,25 +56,13 @@ const SESSIONS_KEPT = 100_000;
 const BASE_FILE_IN_HTML = /\{\{BASE\}\}(\/files\/[^"'\s<>]+)/g;
 
 export function createContext(
-  db: Db,
+  storage: Storage,
   settings: Settings,
   now: () => Date,
   fallbackOrigin: () => string,
 ): Context {
-  const findSession = db.prepare<
-    [string, number, number],
-    SessionUser & { lastUsed: number; expiresAt: number }
-  >(
-    `SELECT u.id AS id, u.account AS account, u.role AS role, t.last_used_at AS lastUsed,
-            t.expires_at AS expiresAt
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?`,
-  );
-  const touchSession = db.prepare<[number, string]>(
-    'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?',
-  );
+  const { accounts, records, changes } = storage;
   const idleMs = settings.sessionIdleMinutes * 60_000;
-  const changes = new ChangeFeed(db);
   // The sessions the token check has found. A session leaves when the change feed names its token (a
   // logout, a password change, a login past the cap, a purge) or its user (disabled, renamed, given
   // another role); the lifetime and idle limits are checked against the clock on every request. They
@@ -104,27 +92,32 @@ export function createContext(
     tokens.add(token);
     tokensOfUser.set(kept.user.id, tokens);
   };
+  // Moves with every change heard: a session read while one came in is used once, not kept.
+  let generation = 0;
   changes.on('tokens', (hashes) => {
+    generation++;
     for (const hash of hashes) {
       const token = tokenOfHash.get(hash);
       if (token !== undefined) sessions.delete(token);
     }
   });
   changes.on('users', (ids) => {
+    generation++;
     for (const id of ids)
       for (const token of [...(tokensOfUser.get(Number(id)) ?? [])]) sessions.delete(token);
   });
-  changes.onReset(() => sessions.clear());
+  changes.onReset(() => {
+    generation++;
+    sessions.clear();
+  });
   // Refreshes due in one turn are written together once it ends, in one transaction: sessions that
   // were refreshed together fall due together, and a commit each made such a burst cost a second.
-  const dueTouches = new Map<string, number>();
-  const writeTouches = db.transaction(() => {
-    for (const [hash, at] of dueTouches) touchSession.run(at, hash);
-  });
+  let dueTouches = new Map<string, number>();
   const flushTouches = () => {
-    // A server stopped within the turn has closed its file: those sessions are read afresh next time.
-    if (db.open) writeTouches();
-    dueTouches.clear();
+    const due = dueTouches;
+    dueTouches = new Map();
+    // A server stopped within the turn has closed its database: those sessions are read afresh next time.
+    accounts.touchSessions(due).catch(() => undefined);
   };
   const touch = (hash: string, at: number) => {
     if (dueTouches.size === 0) setImmediate(flushTouches);
@@ -132,9 +125,6 @@ export function createContext(
   };
   const signer = new DocumentSigner(settings.fileSecret, settings.fileUrlMinutes * 60_000, () =>
     now().getTime(),
-  );
-  const findBinding = db.prepare<[number, string], { id: string }>(
-    'SELECT enterprise_id AS id FROM user_enterprises WHERE user_id = ? AND enterprise_id = ?',
   );
   const origin = (req: FastifyRequest): string => {
     if (settings.publicUrl) return settings.publicUrl;
@@ -146,9 +136,9 @@ export function createContext(
       : fallbackOrigin();
   };
   return {
-    db,
+    storage,
     settings,
-    guard: new AttemptGuard(db, {
+    guard: new AttemptGuard(storage.counters, {
       maxFailures: settings.loginMaxFailures,
       lockMs: settings.loginLockMinutes * 60_000,
       perAddressHour: settings.loginMaxFailuresPerAddress,
@@ -180,12 +170,12 @@ export function createContext(
         )
         .replaceAll('{{BASE}}', origin(req));
     },
-    sessionUser(req) {
+    async sessionUser(req) {
       const header = req.headers.authorization;
       const token = typeof header === 'string' ? header.trim() : '';
       if (!token || token.length > 200) return (req.user = null);
       const at = now().getTime();
-      changes.sync();
+      await changes.sync();
       let kept = sessions.get(token);
       // Another process may have seen the session used since: a session idle here is read again.
       if (kept && kept.lastUsed <= at - idleMs) {
@@ -194,16 +184,17 @@ export function createContext(
       }
       if (!kept) {
         const hash = tokenHash(token);
-        const row = findSession.get(hash, at, at - idleMs);
+        const readIn = generation;
+        const row = await accounts.liveSession(hash, at, at - idleMs);
         if (!row) return (req.user = null);
         kept = {
           // Handed to every request of the session as it is, so no handler may change it.
-          user: Object.freeze({ id: row.id, account: row.account, role: row.role }),
+          user: Object.freeze({ id: Number(row.id), account: row.account, role: row.role }),
           hash,
-          lastUsed: row.lastUsed,
-          expiresAt: row.expiresAt,
+          lastUsed: Number(row.lastUsed),
+          expiresAt: Number(row.expiresAt),
         };
-        keep(token, kept);
+        if (readIn === generation) keep(token, kept);
       }
       if (kept.expiresAt <= at || kept.lastUsed <= at - idleMs) {
         sessions.delete(token);
@@ -216,17 +207,17 @@ export function createContext(
       }
       return (req.user = kept.user);
     },
-    requireUser(req, reply) {
-      const user = this.sessionUser(req);
+    async requireUser(req, reply) {
+      const user = await this.sessionUser(req);
       if (!user) {
         void reply.send(sessionEnded());
         return null;
       }
       return user;
     },
-    boundEnterprise(user, id) {
+    async boundEnterprise(user, id) {
       if (typeof id !== 'string' || id === '') return null;
-      return findBinding.get(user.id, id)?.id ?? null;
+      return (await records.boundEnterprise(user.id, id)) ?? null;
     },
   };
 }

@@ -3,8 +3,9 @@ import { createHash, createHmac, randomBytes, timingSafeEqual, type ScryptOption
 import type { onRequestHookHandler } from 'fastify';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { RateLimiterRes, RateLimiterSQLite } from 'rate-limiter-flexible';
-import type { Db } from './db.ts';
+import { RateLimiterRes } from 'rate-limiter-flexible';
+import type { Counter, LoginCounters } from './storage/login_counters.ts';
+import { isBusyError } from './storage/sql.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltBytes: 16 } as const;
 const TOKEN_BYTES = 32;
@@ -143,9 +144,6 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Table of the attempt counters, created by a schema migration (they outlive a restart). */
-export const LIMITS_TABLE = 'attempt_limits';
-
 export interface GuardLimits {
   /** Failures in a row from one address at one account, and the wait after them. */
   maxFailures: number;
@@ -183,10 +181,10 @@ export interface LoginAdmission {
  * addresses slows the owner down for a minute at most, never locks them out).
  */
 export class AttemptGuard {
-  private readonly pair: RateLimiterSQLite;
-  private readonly address: RateLimiterSQLite;
-  private readonly account: RateLimiterSQLite;
-  private readonly writes: RateLimiterSQLite;
+  private readonly pair: Counter;
+  private readonly address: Counter;
+  private readonly account: Counter;
+  private readonly writes: Counter;
   private readonly lockMinutes: number;
 
   private readonly keysOf = (scope: LoginScope, account: string, address: string) =>
@@ -195,23 +193,14 @@ export class AttemptGuard {
       [this.address, address],
       [this.account, account],
     ].map(([limiter, key]) => [limiter, scope === 'app' ? key : `${scope}:${key as string}`]) as [
-      RateLimiterSQLite,
+      Counter,
       string,
     ][];
 
-  constructor(db: Db, limits: GuardLimits) {
+  constructor(counters: LoginCounters, limits: GuardLimits) {
     this.lockMinutes = Math.max(1, Math.ceil(limits.lockMs / 60_000));
     const store = (keyPrefix: string, points: number, durationS: number, blockS = 0) =>
-      new RateLimiterSQLite({
-        storeClient: db,
-        storeType: 'better-sqlite3',
-        tableName: LIMITS_TABLE,
-        tableCreated: true,
-        keyPrefix,
-        points,
-        duration: durationS,
-        blockDuration: blockS,
-      });
+      counters.counter({ keyPrefix, points, durationS, blockS });
     const lockS = Math.max(1, Math.ceil(limits.lockMs / 1000));
     this.pair = store('pair', limits.maxFailures, lockS, lockS);
     this.address = store('addr', limits.perAddressHour, 3600, 3600);
@@ -257,9 +246,7 @@ export class StoreBusyError extends Error {
   }
 }
 
-export const isBusy = (err: unknown): boolean =>
-  err instanceof StoreBusyError ||
-  (err instanceof Error && 'code' in err && /^SQLITE_(BUSY|LOCKED)/.test(String(err.code)));
+export const isBusy = (err: unknown): boolean => err instanceof StoreBusyError || isBusyError(err);
 
 function waitMinutes(results: PromiseSettledResult<unknown>[]): Admission {
   let ms = 0;

@@ -102,7 +102,6 @@ export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): v
     const added = provideDefaults(db);
     if (added.length) {
       kit.audit(req, who, '新增', '默认内容', { added });
-      kit.changed();
     }
     return { added, items: steps() };
   });

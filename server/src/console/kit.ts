@@ -19,8 +19,6 @@ export interface ConsoleKit {
     target: string,
     detail?: unknown,
   ): void;
-  /** Called after every change the app may read: drops the answers kept for a few seconds. */
-  changed(): void;
 }
 
 /** A refusal the console shows as it is: a status and a Chinese message. */

@@ -126,7 +126,6 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       if (disabled) db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
     })();
     kit.audit(req, who, '修改', `App 账号 ${user.account}`, { role, disabled });
-    kit.changed();
     return answer;
   });
 
@@ -177,7 +176,6 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       );
     bind(db, account, enterprise.id, boundAs);
     kit.audit(req, who, '绑定', `企业 ${enterprise.id}`, { account, boundAs });
-    kit.changed();
     return reply.code(201).send({ account, boundAs });
   });
 
@@ -191,7 +189,6 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       if (!bindingOf.get(user.id, req.params.id)) throw new ConsoleError(404, '该账号未绑定此企业');
       unbind(db, user.account, req.params.id);
       kit.audit(req, who, '解绑', `企业 ${req.params.id}`, { account: user.account });
-      kit.changed();
       return reply.code(204).send();
     },
   );
@@ -238,7 +235,6 @@ export function registerPeopleRoutes(api: FastifyInstance, kit: ConsoleKit): voi
       throw err;
     }
     kit.audit(req, who, '通过注册', `注册申请 ${id}`, done);
-    kit.changed();
     return done;
   });
 

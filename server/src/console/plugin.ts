@@ -9,6 +9,7 @@ import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.ts';
+import type { Db } from '../db.ts';
 import { isoDate } from '../dates.ts';
 import { burnPasswordCheck, isBusy, verifyPassword } from '../security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
@@ -63,6 +64,7 @@ const CONSOLE_CSP = [
 
 export interface ConsoleOptions {
   ctx: Context;
+  db: Db;
   /** Where uploads are stored; they are served under /files/console/. Without it uploads are refused. */
   filesDir?: string;
   /** The built console (dist/admin). */
@@ -73,8 +75,7 @@ const ROLE_RANK: Record<ConsoleRole, number> = { editor: 1, admin: 2 };
 
 /** The provider's console: its pages at /admin/, its API at /admin/api/, its own sessions and accounts. */
 export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { ctx } = opts;
-  const { db } = ctx;
+  const { ctx, db } = opts;
   const now = () => ctx.now().getTime();
 
   const secretRow = db.prepare("SELECT value FROM console_meta WHERE key = 'session_secret'").get() as
@@ -248,10 +249,6 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         detail === undefined ? '' : JSON.stringify(detail),
         ctx.clientAddress(req),
       );
-    },
-    changed() {
-      // The change feed has the write already; reading it now drops what it touched before the answer.
-      ctx.changes.sync();
     },
   };
 

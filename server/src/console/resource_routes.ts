@@ -204,7 +204,6 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
         throw err;
       }
       kit.audit(req, who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
-      kit.changed();
       return reply.code(201).send(row);
     });
 
@@ -242,7 +241,6 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       const changed = changes(res, before, row);
       if (Object.keys(changed).length === 0) return row;
       kit.audit(req, who, '修改', `${res.label} ${String(row.id)}`, changed);
-      kit.changed();
       return row;
     });
 
@@ -265,7 +263,6 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       })();
       kit.uploads?.release(released);
       kit.audit(req, who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
-      kit.changed();
       return reply.code(204).send();
     });
   }

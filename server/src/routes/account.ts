@@ -6,6 +6,8 @@ import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { endpoint } from './define.ts';
 import { logLogin } from '../logging.ts';
+import { sqlTime } from '../storage/accounts.ts';
+import { isConstraintError } from '../storage/sql.ts';
 
 const MOBILE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -26,11 +28,6 @@ const TRIAL_REQUIRED: [keyof RegisterBody, string][] = [
   ['creditCode', '统一社会信用代码不能为空！'],
 ];
 
-/** A time as SQLite's datetime('now') writes it (UTC), so stored times compare as text. */
-function sqlTime(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 export function checkRegistration(body: RegisterBody): string | null {
   for (const [key, message] of body.userType === '1' ? FORMAL_REQUIRED : TRIAL_REQUIRED) {
     if (body[key] === '') return message;
@@ -44,68 +41,31 @@ export function checkRegistration(body: RegisterBody): string | null {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings } = ctx;
-  // A disabled account is refused as an unknown one is, after the same time spent.
-  const findUser = db.prepare<[string], { id: number; password_hash: string; role: string }>(
-    'SELECT id, password_hash, role FROM users WHERE account = ? AND disabled = 0',
-  );
-  const insertToken = db.prepare<[string, number, number, number, number]>(
-    'INSERT INTO tokens (token_hash, user_id, expires_at, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const purgeTokens = db.prepare<[number, number]>(
-    'DELETE FROM tokens WHERE expires_at <= ? OR last_used_at <= ?',
-  );
-  const capTokens = db.prepare<[number, number, number]>(
-    `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const startSession = db.transaction((userId: number): string => {
-    const now = ctx.now().getTime();
-    purgeTokens.run(now, now - settings.sessionIdleMinutes * 60_000);
+  const { settings } = ctx;
+  const { accounts } = ctx.storage;
+  const startSession = async (userId: number): Promise<string> => {
+    const at = ctx.now().getTime();
     const token = newToken();
-    insertToken.run(tokenHash(token), userId, now + settings.tokenTtlHours * 3_600_000, now, now);
-    // The oldest sessions beyond the cap end here, so a user's rows stay few however often they log in.
-    capTokens.run(userId, userId, settings.maxSessionsPerUser);
+    await accounts.startSession(
+      tokenHash(token),
+      userId,
+      at,
+      at + settings.tokenTtlHours * 3_600_000,
+      at - settings.sessionIdleMinutes * 60_000,
+      settings.maxSessionsPerUser,
+    );
     return token;
-  });
-  const accountTaken = db.prepare<[string, string], { n: number }>(
-    `SELECT (SELECT count(*) FROM users WHERE account = ?) +
-            (SELECT count(*) FROM registrations WHERE account = ? AND status = 'pending') AS n`,
-  );
-  // A probe's application must not hold a name for good: undecided ones expire.
-  const expirePending = db.prepare<[string]>(
-    "UPDATE registrations SET status = 'expired' WHERE status = 'pending' AND created_at < ?",
-  );
-  const pendingApplication = db.prepare<[string, string], { password_hash: string }>(
-    "SELECT password_hash FROM registrations WHERE account = ? AND status = 'pending' AND created_at >= ?",
-  );
-  const insertRegistration = db.prepare(
-    `INSERT INTO registrations (user_type, name, credit_code, town, address, legal, hb_link, hb_phone, account, password_hash, created_at)
-     VALUES (@userType, @name, @creditCode, @town, @address, @legal, @hbLink, @hbPhone, @account, @passwordHash, @createdAt)`,
-  );
-  const userById = db.prepare<[number], { password_hash: string }>(
-    'SELECT password_hash FROM users WHERE id = ?',
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const dropOtherTokens = db.prepare<[number, string]>(
-    'DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?',
-  );
-  // Sessions elsewhere end with the old password; this one goes on, as the app expects.
-  const replacePassword = db.transaction((userId: number, hash: string, keepToken: string) => {
-    setPassword.run(hash, userId);
-    dropOtherTokens.run(userId, tokenHash(keepToken));
-  });
+  };
 
   const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
   const busyMessage = (minutes: number) => `操作过于频繁，请${minutes}分钟后再试`;
 
   // Not part of the protocol the app needs: the app calls it at logout without waiting, and a backend
   // that does not answer it leaves the token to its idle limit.
-  const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
   app.post('/logout', async (req) => {
     const header = req.headers.authorization;
     const token = typeof header === 'string' ? header.trim() : '';
-    if (token && token.length <= 200) dropToken.run(tokenHash(token));
+    if (token && token.length <= 200) await accounts.endSession(tokenHash(token));
     return ok({}, '已退出登录');
   });
 
@@ -113,8 +73,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   // name answers as an unknown one.
   const underReview = async (account: string, password: string): Promise<boolean> => {
     const since = sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000);
-    const application = pendingApplication.get(account, since);
-    return application !== undefined && (await verifyPassword(password, application.password_hash));
+    const hash = await accounts.pendingApplicationHash(account, since);
+    return hash !== undefined && (await verifyPassword(password, hash));
   };
 
   endpoint(app, ctx, '/login', { auth: 'none' }, async ({ account: typed, password }, req) => {
@@ -128,7 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       logLogin(req, 'login', account, 'waiting');
       return fail(lockedMessage(admission.wait));
     }
-    const user = findUser.get(account);
+    const user = await accounts.activeUser(account);
     const valid = user
       ? await verifyPassword(password, user.password_hash)
       : (await burnPasswordCheck(password), false);
@@ -142,7 +102,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     }
     await ctx.guard.loginSucceeded(account, address);
     logLogin(req, 'login', account, 'ok');
-    const token = startSession(user.id);
+    const token = await startSession(user.id);
     return ok(
       { Token: token, userId: String(user.id), userRole: user.role } satisfies AnswerOf<'/login'>,
       '登录成功',
@@ -165,11 +125,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const account = body.account.trim();
     // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
     const passwordHash = await hashPassword(body.password);
-    expirePending.run(sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000));
-    if (accountTaken.get(account, account)!.n > 0) return fail('该用户名已被注册，请更换用户名');
+    await accounts.expireApplications(
+      sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000),
+    );
+    if (await accounts.nameTaken(account)) return fail('该用户名已被注册，请更换用户名');
     const trial = body.userType === '0';
     try {
-      insertRegistration.run({
+      await accounts.addApplication({
         ...body,
         createdAt: sqlTime(ctx.now().getTime()),
         // A trial application carries only the enterprise's name and credit code.
@@ -182,7 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       });
     } catch (err) {
       // Two applications for one name racing past the check above: the unique index decides.
-      if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT')) {
+      if (isConstraintError(err)) {
         return fail('该用户名已被注册，请更换用户名');
       }
       throw err;
@@ -206,10 +168,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (busy) return fail(busyMessage(busy));
     const admission = await ctx.guard.beginLogin(me.account, address);
     if (admission.wait) return fail(lockedMessage(admission.wait));
-    const current = userById.get(me.id);
-    if (!current || !(await verifyPassword(pwd, current.password_hash))) return fail('旧密码不正确');
+    const current = await accounts.passwordHash(me.id);
+    if (!current || !(await verifyPassword(pwd, current))) return fail('旧密码不正确');
     await ctx.guard.loginSucceeded(me.account, address);
-    replacePassword(me.id, await hashPassword(newPwd), String(req.headers.authorization).trim());
+    // Sessions elsewhere end with the old password; this one goes on, as the app expects.
+    await accounts.replacePassword(
+      me.id,
+      await hashPassword(newPwd),
+      tokenHash(String(req.headers.authorization).trim()),
+    );
     return ok({} satisfies AnswerOf<'/editpwd'>, '密码修改成功');
   });
 }

@@ -86,17 +86,14 @@ export function endpoint<E extends Endpoint>(
     if (!acceptsGzip(req.headers['accept-encoding'])) return reply.send(answer.bytes);
     return reply.header('content-encoding', 'gzip').send(answer.gzip);
   };
-  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, options, (req, reply) => {
+  app.post<{ Body: Static<NonNullable<BodySchema<E>>> }>(path, options, async (req, reply) => {
     let user: SessionUser | null = null;
     if (opts.auth === 'required') {
-      user = ctx.requireUser(req, reply);
-      if (!user) return;
+      user = await ctx.requireUser(req, reply);
+      if (!user) return reply;
     } else if (opts.auth === 'optional') {
-      user = ctx.sessionUser(req);
+      user = await ctx.sessionUser(req);
     }
-    const answer = handler(req.body, req, user);
-    // An answer that is ready goes out in this turn, without a promise and a tick of its own.
-    if (answer instanceof Promise) return answer.then((a) => respond(req, reply, a));
-    respond(req, reply, answer);
+    return respond(req, reply, await handler(req.body, req, user));
   });
 }

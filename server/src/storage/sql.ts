@@ -28,3 +28,19 @@ export interface Sql {
   script(text: string): Promise<void>;
   close(): Promise<void>;
 }
+
+/** A write refused by a unique or other constraint, whichever engine refused it. */
+export function isConstraintError(err: unknown): boolean {
+  if (!(err instanceof Error) || !('code' in err)) return false;
+  const code = String(err.code);
+  // PostgreSQL's class 23 is "integrity constraint violation".
+  return code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code);
+}
+
+/** The database could not take the write in time: another writer held it past the wait. */
+export function isBusyError(err: unknown): boolean {
+  if (!(err instanceof Error) || !('code' in err)) return false;
+  const code = String(err.code);
+  // PostgreSQL: lock_not_available, deadlock_detected, serialization_failure.
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || ['55P03', '40P01', '40001'].includes(code);
+}

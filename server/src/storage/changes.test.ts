@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeFeed, type ChangeSource } from './changes.ts';
-import { openDatabase, type Db } from './db.ts';
-import { seedDemo } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { seedDemo } from '../seed.ts';
+import { loadSettings } from '../settings.ts';
+import { openDatabase, SqliteSql, type Db } from './sqlite.ts';
 
 const open: Db[] = [];
 afterEach(() => {
@@ -22,11 +22,16 @@ async function pair(): Promise<{ reader: Db; writer: Db }> {
   return { reader, writer };
 }
 
+const feedOf = (db: Db) => {
+  const sql = new SqliteSql(db);
+  return new ChangeFeed(sql, () => sql.writeMark());
+};
+
 function listen(feed: ChangeFeed) {
   const heard: [ChangeSource | 'reset', string[]][] = [];
   for (const source of ['users', 'tokens', 'bindings', 'warnings', 'menu', 'notices'] as const)
-    feed.on(source, (keys) => heard.push([source, [...keys].sort()]));
-  feed.onReset(() => heard.push(['reset', []]));
+    feed.on(source, (keys) => void heard.push([source, [...keys].sort()]));
+  feed.onReset(() => void heard.push(['reset', []]));
   return heard;
 }
 
@@ -48,26 +53,28 @@ describe('the change feed', () => {
     ['a notice', 'DELETE FROM notices WHERE rowid = (SELECT min(rowid) FROM notices)', [['notices', ['']]]],
   ])('names what %s written by another connection touched', async (_title, sql, expected) => {
     const { reader, writer } = await pair();
-    const feed = new ChangeFeed(reader);
+    const feed = feedOf(reader);
     const heard = listen(feed);
+    await feed.sync();
     writer.exec(sql);
-    feed.sync();
+    await feed.sync();
     expect(heard).toEqual(expected);
-    feed.sync();
+    await feed.sync();
     expect(heard).toEqual(expected);
   });
 
   it('asks the reader to drop everything when entries it had not read were pruned', async () => {
     const { reader, writer } = await pair();
-    const feed = new ChangeFeed(reader);
+    const feed = feedOf(reader);
     const heard = listen(feed);
+    await feed.sync();
     writer.exec("UPDATE menu_entries SET text = text || '!'");
     writer.exec("UPDATE menu_entries SET text = text || '!'");
-    new ChangeFeed(writer).prune(1);
-    feed.sync();
+    await feedOf(writer).prune(1);
+    await feed.sync();
     expect(heard).toEqual([['reset', []]]);
     writer.exec("UPDATE users SET role = role WHERE account = 'demo'");
-    feed.sync();
+    await feed.sync();
     expect(heard.at(-1)).toEqual(['users', ['1']]);
   });
 });
