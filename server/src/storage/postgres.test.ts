@@ -7,8 +7,10 @@ import {
   PostgresSql,
   postgresSchemaVersion,
 } from './postgres.ts';
-import { POSTGRES_MIGRATIONS } from './postgres_migrations.ts';
+import { CHANGE_FEED_LOCK, POSTGRES_MIGRATIONS } from './postgres_migrations.ts';
 import type { Sql } from './sql.ts';
+import { sqliteLoginCounters, type LoginCounters } from './login_counters.ts';
+import { postgresLoginCounters } from './postgres_storage.ts';
 import { openDatabase, SqliteSql } from './sqlite.ts';
 import { freshPostgres, POSTGRES_URL } from './test_engines.ts';
 
@@ -136,5 +138,70 @@ describe.skipIf(!POSTGRES_URL)('the PostgreSQL executor', () => {
     expect(await pg.all("SELECT id, name FROM enterprises WHERE id LIKE 'T%'")).toEqual([
       { id: 'T0', name: 'zero!' },
     ]);
+  });
+
+  it('counts attempts in PostgreSQL as in SQLite: the same answers for the same calls', async () => {
+    const outcomes = async (counters: LoginCounters) => {
+      const counter = counters.counter({ keyPrefix: 'probe', points: 2, durationS: 60, blockS: 60 });
+      const seen: string[] = [];
+      const step = async (what: string, call: () => Promise<{ remainingPoints: number }>) => {
+        try {
+          seen.push(`${what}: ${(await call()).remainingPoints} left`);
+        } catch (refusal) {
+          const wait = (refusal as { msBeforeNext?: number }).msBeforeNext ?? -1;
+          seen.push(`${what}: refused, ${wait > 59_000 && wait <= 60_000 ? 'a minute' : wait} to wait`);
+        }
+      };
+      await step('first', () => counter.consume('k'));
+      await step('second', () => counter.consume('k'));
+      await step('third', () => counter.consume('k'));
+      await step('other key', () => counter.consume('other'));
+      await counter.delete('k');
+      await step('after delete', () => counter.consume('k'));
+      await step('rewarded', () => counter.reward('k', 1));
+      await counters.purge(Date.now() + 120_000);
+      await step('after purge', () => counter.consume('other'));
+      return seen;
+    };
+    const sqliteCounters = sqliteLoginCounters(sqlite.db, sqlite);
+    expect(await outcomes(postgresLoginCounters(pg))).toEqual(await outcomes(sqliteCounters));
+    expect(await outcomes(postgresLoginCounters(pg))).toContain('third: refused, a minute to wait');
+  });
+
+  it('makes the change feed visible in the order of its numbers: a second writer waits for the first to commit', async () => {
+    const before = (await pg.get<{ n: number }>('SELECT coalesce(max(seq), 0) AS n FROM data_changes'))!.n;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = pg.transaction(async (tx) => {
+      await tx.run(
+        "INSERT INTO notices (id, title, published_on, file) VALUES ('first', 't', '2030-01-01', '')",
+      );
+      await held;
+    });
+    await expect
+      .poll(() =>
+        pg.all("SELECT granted FROM pg_locks WHERE locktype = 'advisory' AND objid = ?", [CHANGE_FEED_LOCK]),
+      )
+      .toEqual([{ granted: true }]);
+    const second = pg.run(
+      "INSERT INTO notices (id, title, published_on, file) VALUES ('second', 't', '2030-01-01', '')",
+    );
+    // The second insert waits on the feed's lock while the first transaction is open.
+    await expect
+      .poll(async () =>
+        (
+          await pg.all<{ w: string }>(
+            "SELECT wait_event_type AS w FROM pg_stat_activity WHERE query LIKE 'INSERT INTO notices%second%'",
+          )
+        ).map((r) => r.w),
+      )
+      .toEqual(['Lock']);
+    expect(await pg.all('SELECT seq FROM data_changes WHERE seq > ?', [before])).toEqual([]);
+    release();
+    await Promise.all([first, second]);
+    const entries = await pg.all<{ seq: number }>('SELECT seq FROM data_changes WHERE seq > ? ORDER BY seq', [
+      before,
+    ]);
+    expect(entries.map((e) => e.seq - before)).toEqual([1, 2]);
   });
 });

@@ -66,14 +66,19 @@ export function connectPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): post
 export class PostgresSql implements Sql {
   readonly engine = 'postgres' as const;
   private readonly texts: Map<string, string>;
+  private readonly client: Client;
 
+  /** `inside`: the connection of an open transaction, which statements through this one join. */
   constructor(
-    private readonly client: Client,
-    texts?: Map<string, string>,
-    private readonly pool: postgres.Sql | null = client as postgres.Sql,
+    readonly pool: postgres.Sql,
+    inside?: { tx: postgres.TransactionSql; texts: Map<string, string> },
   ) {
-    this.texts = texts ?? new Map();
+    this.client = inside?.tx ?? pool;
+    this.texts = inside?.texts ?? new Map();
+    this.inTransaction = inside !== undefined;
   }
+
+  private readonly inTransaction: boolean;
 
   private text(text: string): string {
     let numbered = this.texts.get(text);
@@ -103,8 +108,8 @@ export class PostgresSql implements Sql {
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    if (!this.pool) return work(this);
-    return this.pool.begin((tx) => work(new PostgresSql(tx, this.texts, null))) as Promise<T>;
+    if (this.inTransaction) return work(this);
+    return this.pool.begin((tx) => work(new PostgresSql(this.pool, { tx, texts: this.texts }))) as Promise<T>;
   }
 
   async script(text: string): Promise<void> {
@@ -112,7 +117,7 @@ export class PostgresSql implements Sql {
   }
 
   async close(): Promise<void> {
-    if (!this.pool) throw new Error('a transaction cannot close its connection');
+    if (this.inTransaction) throw new Error('a transaction cannot close its connection');
     await this.pool.end({ timeout: 5 });
   }
 
