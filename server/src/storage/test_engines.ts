@@ -4,6 +4,7 @@ import { createTestDatabase, NO_POSTGRES } from './test_postgres.ts';
 
 /** The PostgreSQL server of this run ('' when there is none: its suites are then skipped). */
 export const POSTGRES_URL = inject('postgresUrl');
+const RUN = inject('postgresRun');
 
 export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 
@@ -15,8 +16,11 @@ export function describeEachEngine(title: string, suite: (engine: Engine) => voi
   }
 }
 
-/** A new empty PostgreSQL database of the run's server, for one suite. */
+/**
+ * A new empty PostgreSQL database of the run's server. Dropping it is optional: the run drops what its
+ * suites leave when it ends.
+ */
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!POSTGRES_URL) throw new Error(NO_POSTGRES);
-  return createTestDatabase(POSTGRES_URL);
+  return createTestDatabase(POSTGRES_URL, RUN);
 }

@@ -88,11 +88,15 @@ export function databaseUrl(serverUrl: string, name: string): string {
 
 let made = 0;
 
+/** The names of one run's databases begin with this: `dropRunDatabases` removes what its suites left. */
+export const runPrefix = (run: string) => `verimbra_test_${run}_`;
+
 /** A new empty database on the test server; `drop` removes it, also while others still hold it. */
 export async function createTestDatabase(
   serverUrl: string,
+  run = 'x',
 ): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `verimbra_test_${process.pid}_${Date.now().toString(36)}_${made++}`;
+  const name = `${runPrefix(run)}${process.pid}_${made++}`;
   const admin = postgres(serverUrl, { max: 1, onnotice: () => undefined });
   try {
     await admin.unsafe(`CREATE DATABASE ${name}`);
@@ -110,4 +114,18 @@ export async function createTestDatabase(
       }
     },
   };
+}
+
+/** Drops every database of one run that its suites did not drop themselves (servers left running included). */
+export async function dropRunDatabases(serverUrl: string, run: string): Promise<void> {
+  const admin = postgres(serverUrl, { max: 1, onnotice: () => undefined });
+  try {
+    const left = await admin.unsafe<{ datname: string }[]>(
+      'SELECT datname FROM pg_database WHERE starts_with(datname, $1)',
+      [runPrefix(run)],
+    );
+    for (const { datname } of left) await admin.unsafe(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
 }
