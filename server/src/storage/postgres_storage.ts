@@ -1,7 +1,12 @@
 import { RateLimiterPostgres } from 'rate-limiter-flexible';
 import type postgres from 'postgres';
+import { AccountRepository } from './accounts.ts';
+import { ChangeFeed } from './changes.ts';
+import { ContentRepository } from './content.ts';
 import type { LoginCounters } from './login_counters.ts';
-import { openPostgres, postgresSchemaVersion, type PostgresSql } from './postgres.ts';
+import { connectPostgres, migratePostgres, PostgresSql, postgresSchemaVersion } from './postgres.ts';
+import { RecordRepository } from './records.ts';
+import type { Storage } from './storage.ts';
 
 /** The table the attempt counters live in (made by the schema, so the limiter never creates it). */
 const LIMITS_TABLE = 'attempt_limits';
@@ -40,4 +45,28 @@ export function postgresLoginCounters(sql: PostgresSql): LoginCounters {
   };
 }
 
-export { openPostgres, postgresSchemaVersion };
+/**
+ * Storage on PostgreSQL. The pool connects when first used; `open()` makes or updates the schema and
+ * says whether it made it (a new database, which may take the demo data).
+ */
+export function postgresStorage(url: string, poolSize: number): Storage & { open(): Promise<boolean> } {
+  const sql = new PostgresSql(connectPostgres(url, poolSize));
+  return {
+    sql,
+    accounts: new AccountRepository(sql),
+    records: new RecordRepository(sql),
+    content: new ContentRepository(sql),
+    counters: postgresLoginCounters(sql),
+    // No cheap mark of "nothing written" across instances: each look reads the feed's newest entries.
+    changes: new ChangeFeed(sql),
+    open: async () => (await migratePostgres(sql)) === 0,
+    schemaVersion: () => postgresSchemaVersion(sql),
+    async isEmpty() {
+      const row = await sql.get<{ n: number }>('SELECT count(*) AS n FROM users');
+      return Number(row?.n ?? 0) === 0;
+    },
+    // The server's autovacuum keeps the statistics; after a bulk load (a copy) ANALYZE runs there.
+    optimize: async () => undefined,
+    close: () => sql.close(),
+  };
+}

@@ -31,11 +31,12 @@ export interface TestCluster {
 }
 
 /**
- * A cluster of its own in a temporary folder. It listens on no TCP port (so parallel runs never meet),
- * and skips fsync: the data is thrown away, and what the suites check is what the server acknowledged,
- * never whether PostgreSQL survives a power cut.
+ * A cluster of its own in a temporary folder. It listens on no TCP port (so parallel runs never meet).
+ * For the suites it skips fsync: the data is thrown away, and what they check is what the server
+ * acknowledged, never whether PostgreSQL survives a power cut. The bench's cluster (`durable`) keeps
+ * it, so that its commits cost what a real server's do.
  */
-export function startTestCluster(): TestCluster | null {
+export function startTestCluster({ durable = false } = {}): TestCluster | null {
   const bin = binDir();
   if (!bin) return null;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-pg-'));
@@ -56,7 +57,7 @@ export function startTestCluster(): TestCluster | null {
       path.join(dir, 'log'),
       '-w',
       '-o',
-      `-k ${dir} -c listen_addresses='' -c fsync=off -c max_connections=300`,
+      `-k ${dir} -c listen_addresses='' -c fsync=${durable ? 'on' : 'off'} -c max_connections=300`,
       'start',
     ]);
     return {
