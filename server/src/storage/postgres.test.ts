@@ -68,6 +68,13 @@ describe.skipIf(!POSTGRES_URL)('the PostgreSQL executor', () => {
         `SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY 1`,
       ),
     );
+    // Text sorts by code point as in SQLite, whatever the database's own collation.
+    expect(
+      await pg.all(
+        `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'
+          AND data_type = 'text' AND collation_name IS DISTINCT FROM 'C'`,
+      ),
+    ).toEqual([]);
     expect(await postgresSchemaVersion(pg)).toBe(SCHEMA_VERSION);
     // Running again finds nothing left to do.
     expect(await migratePostgres(pg)).toBe(SCHEMA_VERSION);

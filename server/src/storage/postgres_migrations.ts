@@ -22,6 +22,12 @@ const RECORDED: readonly [string, string, string, string, boolean][] = [
   ['notices', 'INSERT OR UPDATE OR DELETE', 'notices', '', false],
 ];
 
+/**
+ * Text compares and sorts by code point, as in SQLite, whatever collation the database was made with
+ * (a server's default, such as en_US, orders "B" after "a" and skips punctuation).
+ */
+const byCodePoint = (step: string) => step.replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
+
 export const POSTGRES_MIGRATIONS: readonly string[] = [
   // 1
   `CREATE TABLE users (
@@ -223,4 +229,4 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `ALTER TABLE audit_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
    CREATE INDEX audit_by_account ON audit_log(account, id);
    CREATE INDEX audit_by_at ON audit_log(at);`,
-];
+].map(byCodePoint);
