@@ -24,3 +24,10 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   if (!POSTGRES_URL) throw new Error(NO_POSTGRES);
   return createTestDatabase(POSTGRES_URL, RUN);
 }
+
+/** A server's config on `engine`: on PostgreSQL, with a new database of its own. */
+export async function onEngine<T extends { settings?: object }>(engine: Engine, config: T): Promise<T> {
+  if (engine === 'sqlite') return config;
+  const { url } = await freshPostgres();
+  return { ...config, settings: { ...config.settings, databaseUrl: url } };
+}
