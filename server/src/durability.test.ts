@@ -4,9 +4,9 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { connectPostgres, PostgresSql } from './storage/postgres.ts';
-import { describeEachEngine, freshPostgres } from './storage/test_engines.ts';
+import { ENGINE, freshPostgres } from './storage/test_engines.ts';
 import { postJson, trialApplication } from './test_support.ts';
 
 const STARTED = /backend: (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -43,12 +43,12 @@ async function serverProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProc
   return { child, url };
 }
 
-describeEachEngine('a server killed during writes', (engine) => {
+describe(`a server killed during writes (${ENGINE})`, () => {
   it('keeps every write it acknowledged, and starts again on what it left', { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-kill-'));
     dirs.push(dir);
     const file = path.join(dir, 'verimbra.db');
-    const postgres = engine === 'postgres' ? await freshPostgres() : null;
+    const postgres = ENGINE === 'postgres' ? await freshPostgres() : null;
     const env: NodeJS.ProcessEnv = {
       VERIMBRA_DATA_DIR: dir,
       VERIMBRA_DB_FILE: file,

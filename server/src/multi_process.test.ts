@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoDate } from './dates.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import { copySqliteToPostgres } from './storage/copy.ts';
 import { connectPostgres, PostgresSql } from './storage/postgres.ts';
 import type { Sql } from './storage/sql.ts';
 import { SqliteSql } from './storage/sqlite.ts';
-import { describeEachEngine, freshPostgres } from './storage/test_engines.ts';
+import { ENGINE, freshPostgres } from './storage/test_engines.ts';
 import { postJson, type Json } from './test_support.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -70,7 +70,7 @@ class ConsoleClient {
   }
 }
 
-describeEachEngine('two server processes on one database', (engine) => {
+describe(`two server processes on one database (${ENGINE})`, () => {
   let dir = '';
   let a = '';
   let b = '';
@@ -112,7 +112,7 @@ describeEachEngine('two server processes on one database', (engine) => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-two-'));
     const file = await seededFile(dir);
     let database: NodeJS.ProcessEnv = { VERIMBRA_DB_FILE: file };
-    if (engine === 'postgres') {
+    if (ENGINE === 'postgres') {
       const made = await freshPostgres();
       drop = made.drop;
       await copySqliteToPostgres(file, made.url, () => undefined);

@@ -1,20 +1,10 @@
-import { describe, inject } from 'vitest';
+import { inject } from 'vitest';
 import type { Engine } from './sql.ts';
 import { createTestDatabase, NO_POSTGRES } from './test_postgres.ts';
 
 /** The PostgreSQL server of this run ('' when there is none: its suites are then skipped). */
 export const POSTGRES_URL = inject('postgresUrl');
 const RUN = inject('postgresRun');
-
-export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
-
-/** `describe` once per engine, the title naming it; PostgreSQL's is skipped, saying why, without a server. */
-export function describeEachEngine(title: string, suite: (engine: Engine) => void): void {
-  for (const engine of ENGINES) {
-    const absent = engine === 'postgres' && !POSTGRES_URL;
-    (absent ? describe.skip : describe)(`${title} (${absent ? NO_POSTGRES : engine})`, () => suite(engine));
-  }
-}
 
 /**
  * A new empty PostgreSQL database of the run's server. Dropping it is optional: the run drops what its
@@ -25,9 +15,16 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
   return createTestDatabase(POSTGRES_URL, RUN);
 }
 
-/** A server's config on `engine`: on PostgreSQL, with a new database of its own. */
-export async function onEngine<T extends { settings?: object }>(engine: Engine, config: T): Promise<T> {
-  if (engine === 'sqlite') return config;
+/**
+ * The engine this run of the suites is on: the server suites run once as they are, on SQLite, and once
+ * more as the project "server-postgres", which names PostgreSQL.
+ */
+export const ENGINE: Engine = inject('engine') ?? 'sqlite';
+
+/** A server's config on the run's engine: on PostgreSQL, with a new database of its own. */
+export async function onEngine<T extends object>(config: T): Promise<T> {
+  if (ENGINE === 'sqlite') return config;
   const { url } = await freshPostgres();
-  return { ...config, settings: { ...config.settings, databaseUrl: url } };
+  const settings = (config as { settings?: object }).settings;
+  return { ...config, settings: { ...settings, databaseUrl: url } };
 }

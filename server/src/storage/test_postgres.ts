@@ -25,6 +25,11 @@ function binDir(): string | null {
   return candidates.find((dir) => existsSync(path.join(dir, 'initdb'))) ?? null;
 }
 
+/** Whether the suites can have PostgreSQL: a server named by the variable, or binaries to make one. */
+export function postgresForTestsFound(): boolean {
+  return Boolean(process.env[TEST_DATABASE_URL_VARIABLE]?.trim()) || binDir() !== null;
+}
+
 export interface TestCluster {
   url: string;
   stop(): void;

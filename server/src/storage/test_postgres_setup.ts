@@ -13,6 +13,8 @@ declare module 'vitest' {
     postgresUrl: string;
     /** Names this run's databases, so that it drops its own only. */
     postgresRun: string;
+    /** The engine the project's server suites run on. */
+    engine: 'sqlite' | 'postgres';
   }
 }
 
