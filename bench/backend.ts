@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createServer, type ReferenceServer } from '../server/src/app.ts';
 import { addDays, isoDate } from '../server/src/dates.ts';
-import type { Db } from '../server/src/db.ts';
+import type { Db } from '../server/src/storage/sqlite.ts';
 import { DocumentSigner, hashPassword } from '../server/src/security.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
 

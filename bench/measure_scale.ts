@@ -8,7 +8,8 @@ import { createServer, type ReferenceServer } from '../server/src/app.ts';
 import { addConsoleAccount } from '../server/src/console/accounts.ts';
 import { TOUCH_INTERVAL_MS } from '../server/src/context.ts';
 import { addDays, isoDate } from '../server/src/dates.ts';
-import { openDatabase } from '../server/src/db.ts';
+import { openDatabase } from '../server/src/storage/sqlite.ts';
+import { sqliteStorage } from '../server/src/storage/storage.ts';
 import { hashPassword, newToken, tokenHash } from '../server/src/security.ts';
 import { seedDemo } from '../server/src/seed.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -71,7 +72,8 @@ export async function buildDatabase(dir: string, size: ScaleSize, startsAt: numb
   const db = openDatabase(file);
   const now = new Date();
   const today = isoDate(now);
-  await seedDemo(db, loadSettings(), now);
+  const storage = sqliteStorage(db);
+  await seedDemo(storage, loadSettings(), now);
   const hash = await hashPassword('scale-user-password');
   const values = (type: string) =>
     db
@@ -157,7 +159,7 @@ export async function buildDatabase(dir: string, size: ScaleSize, startsAt: numb
     configName: first('SELECT name FROM config_entries ORDER BY name LIMIT 1'),
     lastNewsPage: Math.max(1, Math.ceil(newsOfFirstType / NEWS_PAGE)),
   };
-  await addConsoleAccount(db, CONSOLE_ACCOUNT, CONSOLE_PASSWORD, 'admin');
+  await addConsoleAccount(storage.console, CONSOLE_ACCOUNT, CONSOLE_PASSWORD, 'admin');
   db.close();
   return result;
 }

@@ -29,8 +29,8 @@ beforeAll(async () => {
   filesDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-console-e2e-'));
   work = mkdtempSync(path.join(os.tmpdir(), 'verimbra-console-upload-'));
   [browser, backend] = await Promise.all([launchBrowser(), startBackend({ filesDir })]);
-  await addConsoleAccount(backend.server.db, 'editor1', PASSWORD, 'editor');
-  await addConsoleAccount(backend.server.db, 'boss', PASSWORD, 'admin');
+  await addConsoleAccount(backend.server.storage.console, 'editor1', PASSWORD, 'editor');
+  await addConsoleAccount(backend.server.storage.console, 'boss', PASSWORD, 'admin');
   const demoPdf = backend.server.documentAddress('demo/short_1.pdf', 0);
   pdf = Buffer.from(await (await fetch(backend.url + demoPdf)).arrayBuffer());
   writeFileSync(path.join(work, '排污许可证.pdf'), pdf);
@@ -393,8 +393,8 @@ describe('a new provider’s first run, on a phone-sized window', () => {
     // What `init` leaves: an empty database with the defaults, and one administrator.
     const fresh = await startBackend({ seed: false, filesDir });
     try {
-      provideDefaults(fresh.server.db);
-      await addConsoleAccount(fresh.server.db, 'founder', PASSWORD, 'admin');
+      await provideDefaults(fresh.server.storage);
+      await addConsoleAccount(fresh.server.storage.console, 'founder', PASSWORD, 'admin');
       const { page, errors } = await openConsole('founder', fresh.url, NARROW);
       const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
       const go = async (name: string) => {

@@ -40,7 +40,7 @@ let url = '';
 
 beforeAll(async () => {
   ({ url, server } = await startDemoServer({}));
-  await addConsoleAccount(server.db, 'boss', 'console-pass-1', 'admin');
+  await addConsoleAccount(server.storage.console, 'boss', 'console-pass-1', 'admin');
 });
 afterAll(() => server.stop());
 
@@ -75,7 +75,7 @@ const refusal = (err: unknown) => (err instanceof Error ? err.message : String(e
 describe('the app accounts’ rules, asked at every door', () => {
   const creating: Record<string, Door> = {
     'the command-line tool': (account, password) =>
-      addUser(server.db, account, password).then(
+      addUser(server.storage.people, account, password).then(
         () => null,
         (err: unknown) => refusal(err),
       ),
@@ -107,7 +107,7 @@ describe('the app accounts’ rules, asked at every door', () => {
 
   const changing: Record<string, (account: string, password: string) => Promise<string | null>> = {
     'the command-line tool': (account, password) =>
-      setPassword(server.db, account, password).then(
+      setPassword(server.storage.people, account, password).then(
         () => null,
         (err: unknown) => refusal(err),
       ),

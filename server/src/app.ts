@@ -487,7 +487,6 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   void app.register(consolePlugin, {
     prefix: '/admin',
     ctx,
-    db: storage.db,
     filesDir: cfg.filesDir,
     staticDir: cfg.staticDir && path.join(cfg.staticDir, 'admin'),
   });
@@ -526,7 +525,7 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     documentDir: cacheDir,
     documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
-      if (cfg.seed && (await storage.isEmpty())) await seedDemo(storage.db, settings, now());
+      if (cfg.seed && (await storage.isEmpty())) await seedDemo(storage, settings, now());
       await storage.optimize(true);
       if (cfg.maintenance !== false) {
         await maintain();

@@ -353,11 +353,12 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         (await postJson(plain.url, '/register', trialApplication('takeover', { creditCode: code })))
           .IsSuccess,
       ).toBe(true);
-      const reg = listRegistrations(plain.server.db).find((r) => r.account === 'takeover')!;
+      const people = plain.server.storage.people;
+      const reg = (await listRegistrations(people)).find((r) => r.account === 'takeover')!;
       expect(reg.matches).toBe('E1001');
-      expect(() => approveRegistration(plain.server.db, reg.id)).toThrow(/--enterprise/);
+      await expect(approveRegistration(people, reg.id)).rejects.toThrow(/--enterprise/);
       expect(plain.server.db.prepare("SELECT 1 FROM users WHERE account = 'takeover'").get()).toBeUndefined();
-      const made = approveRegistration(plain.server.db, reg.id, { enterprise: 'new' });
+      const made = await approveRegistration(people, reg.id, { enterprise: 'new' });
       expect(made.enterpriseId).not.toBe('E1001');
     },
   ],
@@ -376,7 +377,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         { encoding: 'utf8' },
       );
       const lines = stdout.trimEnd().split('\n');
-      expect(lines).toHaveLength(1 + listRegistrations(tuned.server.db).length);
+      expect(lines).toHaveLength(1 + (await listRegistrations(tuned.server.storage.people)).length);
       // eslint-disable-next-line no-control-regex -- the control characters are what must not appear
       expect(stdout).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f\u202e]/);
       expect(lines.find((l) => l.includes('ctrlchars'))).toContain('\\u{a}99\\u{9}pending');
@@ -692,7 +693,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-stall-'));
       const stall = await startDemoServer({ filesDir: dir, settings: { uploadIdleSeconds: 1 } });
       try {
-        await addConsoleAccount(stall.server.db, 'writer', CONSOLE_PASSWORD, 'editor');
+        await addConsoleAccount(stall.server.storage.console, 'writer', CONSOLE_PASSWORD, 'editor');
         const editor = new ConsoleClient(() => stall.url);
         await editor.login('writer');
         const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(1024 * 1024, 0x20)]);
@@ -851,8 +852,8 @@ beforeAll(async () => {
       registrationsPerAddressHour: 6,
     },
   });
-  await addConsoleAccount(tuned.server.db, 'boss', CONSOLE_PASSWORD, 'admin');
-  await addConsoleAccount(tuned.server.db, 'writer', CONSOLE_PASSWORD, 'editor');
+  await addConsoleAccount(tuned.server.storage.console, 'boss', CONSOLE_PASSWORD, 'admin');
+  await addConsoleAccount(tuned.server.storage.console, 'writer', CONSOLE_PASSWORD, 'editor');
 });
 
 afterAll(async () => {

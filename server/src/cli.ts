@@ -17,7 +17,9 @@ import {
 } from './admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
 import { provideDefaults } from './defaults.ts';
-import { backupDatabase, DatabaseTooNewError, isEmpty, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { DatabaseTooNewError, SCHEMA_VERSION } from './storage/migrations.ts';
+import { backupDatabase } from './storage/sqlite.ts';
+import { openSqliteStorage } from './storage/storage.ts';
 import { DEFAULT_DB_FILE, main } from './main.ts';
 import { terminalSafe } from './security.ts';
 import { seedDemo } from './seed.ts';
@@ -124,15 +126,16 @@ export async function cli(argv: string[]): Promise<void> {
     if (!o.yes) throw new AdminError('reset deletes every record: add --yes to go on.');
     for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix);
   }
-  const db = openDatabase(file);
+  const storage = openSqliteStorage(file);
+  const { people } = storage;
   try {
     const print = (rows: object[]) => process.stdout.write(formatRows(rows));
     switch (command) {
       case 'init':
       case 'reset':
-        if (o.seed && isEmpty(db)) await seedDemo(db, loadSettings(), new Date());
+        if (o.seed && (await storage.isEmpty())) await seedDemo(storage, loadSettings(), new Date());
         {
-          const added = provideDefaults(db);
+          const added = await provideDefaults(storage);
           console.warn(
             `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}${
               added.length ? `; added ${added.join(', ')}` : ''
@@ -141,19 +144,24 @@ export async function cli(argv: string[]): Promise<void> {
         }
         break;
       case 'add-user':
-        await addUser(db, need(o.account, 'account'), await readPassword(), o.role ?? '0');
+        await addUser(people, need(o.account, 'account'), await readPassword(), o.role ?? '0');
         console.warn(`Added ${o.account}.`);
         break;
       case 'add-admin':
-        await addConsoleAccount(db, need(o.account, 'account'), await readPassword(), o.role ?? 'admin');
+        await addConsoleAccount(
+          storage.console,
+          need(o.account, 'account'),
+          await readPassword(),
+          o.role ?? 'admin',
+        );
         console.warn(`Added console account ${o.account}; sign in at /admin/.`);
         break;
       case 'set-password':
-        await setPassword(db, need(o.account, 'account'), await readPassword());
+        await setPassword(people, need(o.account, 'account'), await readPassword());
         console.warn(`Password of ${o.account} replaced.`);
         break;
       case 'add-enterprise': {
-        const id = addEnterprise(db, {
+        const id = await addEnterprise(people, {
           id: o.id,
           name: need(o.name, 'name'),
           creditCode: o['credit-code'],
@@ -168,23 +176,23 @@ export async function cli(argv: string[]): Promise<void> {
         break;
       }
       case 'bind':
-        bind(db, need(o.account, 'account'), need(o.enterprise, 'enterprise'), o.as);
+        await bind(people, need(o.account, 'account'), need(o.enterprise, 'enterprise'), o.as);
         console.warn(`Bound ${o.enterprise} to ${o.account}.`);
         break;
       case 'unbind':
-        unbind(db, need(o.account, 'account'), need(o.enterprise, 'enterprise'));
+        await unbind(people, need(o.account, 'account'), need(o.enterprise, 'enterprise'));
         break;
       case 'list-users':
-        print(listUsers(db));
+        print(await listUsers(people));
         break;
       case 'list-enterprises':
-        print(listEnterprises(db));
+        print(await listEnterprises(people));
         break;
       case 'list-registrations':
-        print(listRegistrations(db, o.all));
+        print(await listRegistrations(people, o.all));
         break;
       case 'approve': {
-        const done = approveRegistration(db, Number(need(arg, 'ID')), {
+        const done = await approveRegistration(people, Number(need(arg, 'ID')), {
           enterprise: o.enterprise,
           serviceCompany: o['service-company'],
         });
@@ -194,13 +202,13 @@ export async function cli(argv: string[]): Promise<void> {
         break;
       }
       case 'reject':
-        rejectRegistration(db, Number(need(arg, 'ID')));
+        await rejectRegistration(people, Number(need(arg, 'ID')));
         break;
       default:
         throw new AdminError(`Unknown command ${command}.\n\n${USAGE}`);
     }
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

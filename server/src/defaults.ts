@@ -5,7 +5,7 @@ import {
   USER_AGREEMENT_TEXT,
   USER_AGREEMENT_TITLE,
 } from '../../src/pages/user_agreement/user_agreement_text.ts';
-import type { Db } from './db.ts';
+import type { Storage } from './storage/storage.ts';
 
 /**
  * What a provider's database starts with, so that the app shows every screen from the first login:
@@ -49,45 +49,34 @@ export const DEFAULT_AGREEMENTS: readonly [string, string][] = [
 ];
 
 /** Adds what is missing of the defaults; returns what it added, for the operator's message. */
-export function provideDefaults(db: Db): string[] {
-  const added: string[] = [];
-  db.transaction(() => {
+export function provideDefaults(storage: Storage): Promise<string[]> {
+  return storage.transaction(async ({ writer }) => {
+    const added: string[] = [];
     for (const [type, items] of Object.entries(DEFAULT_CATEGORIES)) {
-      if (db.prepare('SELECT 1 FROM dict_items WHERE type_code = ?').get(type)) continue;
-      items.forEach(([name, code], position) =>
-        db
-          .prepare('INSERT INTO dict_items (type_code, item_name, item_value, position) VALUES (?, ?, ?, ?)')
-          .run(type, name, code, position),
-      );
+      if (await writer.hasDictionary(type)) continue;
+      for (const [position, [name, code]] of items.entries())
+        await writer.dictItem(type, name, code, position);
       added.push(`${items.length} ${type} categories`);
     }
-    if (!db.prepare('SELECT 1 FROM menu_entries').get()) {
-      DEFAULT_MENU.forEach(([text, icon, url, bind, badge], position) =>
-        db
-          .prepare(
-            'INSERT INTO menu_entries (id, icon, text, url, bind, border, badge, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            `M${String(position + 1).padStart(2, '0')}`,
-            MENU_ICON_DIR + icon,
-            text,
-            url,
-            bind ? 1 : 0,
-            1,
-            badge,
-            position,
-          ),
-      );
+    if (!(await writer.hasMenu())) {
+      for (const [position, [text, icon, url, bind, badge]] of DEFAULT_MENU.entries())
+        await writer.menuEntry({
+          id: `M${String(position + 1).padStart(2, '0')}`,
+          icon: MENU_ICON_DIR + icon,
+          text,
+          url,
+          bind,
+          border: true,
+          badge,
+          position,
+        });
       added.push(`${DEFAULT_MENU.length} home menu entries`);
     }
     for (const [name, content] of DEFAULT_AGREEMENTS) {
-      if (db.prepare('SELECT 1 FROM config_entries WHERE name = ?').get(name)) continue;
-      db.prepare("INSERT INTO config_entries (name, content, pdf, url, public) VALUES (?, ?, '', '', 1)").run(
-        name,
-        content,
-      );
+      if (await writer.hasConfig(name)) continue;
+      await writer.config(name, content, '', '', true);
       added.push(`the ${name} agreement`);
     }
-  })();
-  return added;
+    return added;
+  });
 }

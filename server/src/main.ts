@@ -53,10 +53,8 @@ export async function main(
     maintenance: process.env.VERIMBRA_MAINTENANCE !== '0',
   });
   const url = await server.start();
-  const demo = server.db
-    .prepare(`SELECT count(*) AS n FROM users WHERE account IN (${DEMO_ACCOUNTS.map(() => '?').join(', ')})`)
-    .get(...DEMO_ACCOUNTS.map((a) => a.account)) as { n: number };
-  const hasDemo = demo.n === DEMO_ACCOUNTS.length;
+  const hasDemo =
+    (await server.storage.people.countAccounts(DEMO_ACCOUNTS.map((a) => a.account))) === DEMO_ACCOUNTS.length;
   if (hasDemo)
     void ensureAllDemoDocuments(server.documentDir).catch((err: unknown) =>
       console.error('demo documents:', err),

@@ -8,7 +8,8 @@ import { bind, setPassword } from './admin.ts';
 import { addDays } from './dates.ts';
 import { NOTICE_BADGE_DAYS } from './routes/content.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './storage/sqlite.ts';
+import { openSqliteStorage } from './storage/storage.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 
 type Json = Record<string, unknown>;
@@ -52,11 +53,11 @@ describe('the menu answer kept in memory', () => {
     const token = await login('demo0');
     const badge = () => menu(token).then((m) => m.find((e) => e.url === '/warning')!.count);
     expect(await badge()).toBe(0);
-    const cli = openDatabase(dbFile);
+    const cli = openSqliteStorage(dbFile);
     try {
-      bind(cli, 'demo0', 'E1001');
+      await bind(cli.people, 'demo0', 'E1001');
     } finally {
-      cli.close();
+      await cli.close();
     }
     expect(await badge()).toBeGreaterThan(0);
   });
@@ -118,13 +119,13 @@ describe('the sessions kept in memory', () => {
     [
       'the admin CLI sets a new password (another connection)',
       async () => {
-        const cli = openDatabase(ownFile);
+        const cli = openSqliteStorage(ownFile);
         try {
           // A new password must differ from the old one; the demo's comes back after, for the next cases.
-          await setPassword(cli, 'demo', 'Cangyan-river-26');
-          await setPassword(cli, 'demo', DEFAULT_DEMO_PASSWORD);
+          await setPassword(cli.people, 'demo', 'Cangyan-river-26');
+          await setPassword(cli.people, 'demo', DEFAULT_DEMO_PASSWORD);
         } finally {
-          cli.close();
+          await cli.close();
         }
       },
     ],
@@ -260,12 +261,12 @@ describe('what a write empties', () => {
     ['a warning of one of its enterprises empties it', (db) => void addWarning(db, 'E1002'), false],
     [
       'a binding made by another process empties it',
-      () => {
-        const cli = openDatabase(ownFile);
+      async () => {
+        const cli = openSqliteStorage(ownFile);
         try {
-          bind(cli, 'demo', 'E1004');
+          await bind(cli.people, 'demo', 'E1004');
         } finally {
-          cli.close();
+          await cli.close();
         }
       },
       false,

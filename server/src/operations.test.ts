@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
-import { backupDatabase, DatabaseTooNewError, migrate, openDatabase, SCHEMA_VERSION } from './db.ts';
+import { DatabaseTooNewError, SCHEMA_VERSION } from './storage/migrations.ts';
+import { backupDatabase, migrate, openDatabase } from './storage/sqlite.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import { postJson, trialApplication } from './test_support.ts';
 

@@ -32,14 +32,16 @@ const GROWING = new Set([
 const ALLOWED: [string, string][] = [
   // The console's search boxes look for a piece of text anywhere in several columns: no index helps.
   // Every such list stops at its limit, and a filter by enterprise or type goes through an index.
-  ["LIKE @q ESCAPE '\\'", 'a substring search of the console, bounded by its limit'],
+  ["LIKE ? ESCAPE '\\'", 'a substring search of the console, bounded by its limit'],
   // Ending a console account's sessions looks inside the session data: the table holds staff
   // sessions only, and an account is disabled or demoted a few times a year.
   ["json_extract(data, '$.adminId')", 'staff sessions, a rare write'],
   // Small or one-off reads.
   ['SELECT id, name FROM enterprises ORDER BY id', 'the enterprise choices of the console, one index'],
-  ['count(*) AS n FROM users', 'whether the database is empty, once at start'],
-  ['SELECT count(*) FROM users', 'the number of accounts beside a page of the console: one index, no rows'],
+  [
+    'count(*) AS n FROM users',
+    'whether the database is empty (once at start), the number of accounts beside a page of the console',
+  ],
   ['FROM app_versions', 'app versions: a handful of rows'],
   // The audit page's total beside its filters: read by staff one page view at a time, never by the app.
   ['SELECT count(*) AS n FROM audit_log', 'the number of audit entries a console filter matches'],
@@ -58,7 +60,7 @@ beforeAll(async () => {
     return originalPrepare.call(this, source);
   } as typeof originalPrepare;
   ({ url, server } = await startDemoServer());
-  await addConsoleAccount(server.db, 'planner', 'console-pass-1', 'admin');
+  await addConsoleAccount(server.storage.console, 'planner', 'console-pass-1', 'admin');
   // Every protocol endpoint, through the conformance check, and every list of the console.
   const results = await runConformance({
     baseUrl: `${url}/api`,
@@ -103,12 +105,20 @@ async function consoleTour(): Promise<void> {
     '/audit',
     '/audit?q=planner',
     '/enterprises/E1001/bindings',
+    '/app-versions',
     ...Object.keys(RESOURCES).flatMap((name) => [`/r/${name}`, `/r/${name}?q=a`]),
     '/r/archive?enterpriseId=E1001&category=HBDA01',
     '/r/warnings?enterpriseId=E1001',
     '/r/news?typeCode=news',
   ];
   for (const p of lists) await call('GET', p);
+  // Statements are prepared when first run: the rarer writes are run once to be seen.
+  const added = await call('POST', '/admins', {
+    account: 'planner2',
+    password: 'console-pass-2',
+    role: 'editor',
+  });
+  await call('PUT', `/admins/${String(added.id)}`, { disabled: true });
 }
 
 /** The plan's lines, with the statement's parameters bound to nulls (the plan does not depend on them). */

@@ -3,7 +3,7 @@ import { PROVIDER } from '../../shared/provider.ts';
 import { addEnterprise, addHashedUser, bind } from './admin.ts';
 import { addDays, isoDate } from './dates.ts';
 import { DEFAULT_AGREEMENTS } from './defaults.ts';
-import type { Db } from './db.ts';
+import type { Storage } from './storage/storage.ts';
 import { LONG_DOCUMENT, SHORT_DOCUMENT } from './documents.ts';
 import { hashPassword } from './security.ts';
 import type { Settings } from './settings.ts';
@@ -455,98 +455,61 @@ function newsSeed(today: string) {
 }
 
 /** Fills an empty database with the demo provider's data; dates are relative to `now`. */
-export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<void> {
+export async function seedDemo(storage: Storage, settings: Settings, now: Date): Promise<void> {
   const today = isoDate(now);
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
-  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
 
-  db.transaction(() => {
+  await storage.transaction(async ({ people, writer }) => {
     // The same operations as the command-line tool's, so the demo's accounts are made as a provider's are.
-    for (const e of ENTERPRISES) addEnterprise(db, e);
-    DEMO_ACCOUNTS.forEach((u, i) => {
-      addHashedUser(db, u.account, hashes[i]!, u.role);
-      for (const id of u.enterprises) bind(db, u.account, id);
-    });
-
-    for (const [type, items] of Object.entries(DICTIONARIES)) {
-      items.forEach(([name, value], position) =>
-        run(
-          'INSERT INTO dict_items (type_code, item_name, item_value, position) VALUES (?, ?, ?, ?)',
-          type,
-          name,
-          value,
-          position,
-        ),
-      );
+    for (const e of ENTERPRISES) await addEnterprise(people, e);
+    for (const [i, u] of DEMO_ACCOUNTS.entries()) {
+      await addHashedUser(people, u.account, hashes[i]!, u.role);
+      for (const id of u.enterprises) await bind(people, u.account, id);
     }
+
+    for (const [type, items] of Object.entries(DICTIONARIES))
+      for (const [position, [name, value]] of items.entries())
+        await writer.dictItem(type, name, value, position);
 
     for (const e of ENTERPRISES) {
       for (const [category, entries] of Object.entries(archiveFor(e.id))) {
-        entries.forEach((a, position) => {
+        for (const [position, a] of entries.entries()) {
           const [port, factor, procedure, standard] = a.outlet ?? ['', '', '', ''];
-          const entryId = run(
-            `INSERT INTO archive_entries (enterprise_id, category, sort, name, discharge_port, pollutant_factor,
-               working_procedure, emission_standard, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            e.id,
+          const entryId = await writer.archiveEntry({
+            enterpriseId: e.id,
             category,
-            a.sort ?? String(position + 1),
-            a.name,
-            port,
-            factor,
-            procedure,
-            standard,
+            sort: a.sort ?? String(position + 1),
+            name: a.name,
+            dischargePort: port,
+            pollutantFactor: factor,
+            workingProcedure: procedure,
+            emissionStandard: standard,
             position,
-          ).lastInsertRowid;
-          (a.files ?? []).forEach(([fileName, filePath], i) =>
-            run(
-              "INSERT INTO entry_files (kind, entry_id, file_name, file_path, position) VALUES ('archive', ?, ?, ?, ?)",
-              entryId,
-              fileName,
-              filePath,
-              i,
-            ),
-          );
-        });
+          });
+          for (const [i, [fileName, filePath]] of (a.files ?? []).entries())
+            await writer.entryFile('archive', entryId, fileName, filePath, i);
+        }
       }
       for (const [category, entries] of Object.entries(operationsFor(e.id, today))) {
-        entries.forEach((o, position) => {
-          const entryId = run(
-            `INSERT INTO operation_entries (enterprise_id, category, name, report_type, execution_quarter, execution,
-               equipment_type, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            e.id,
+        for (const [position, o] of entries.entries()) {
+          const entryId = await writer.operationEntry({
+            enterpriseId: e.id,
             category,
-            o.name,
-            o.reportType ?? '',
-            o.executionQuarter ?? '',
-            o.execution ?? '',
-            o.equipment ?? '',
+            name: o.name,
+            reportType: o.reportType ?? '',
+            executionQuarter: o.executionQuarter ?? '',
+            execution: o.execution ?? '',
+            equipmentType: o.equipment ?? '',
             position,
-          ).lastInsertRowid;
-          o.files.forEach(([fileName, filePath], i) =>
-            run(
-              "INSERT INTO entry_files (kind, entry_id, file_name, file_path, position) VALUES ('operation', ?, ?, ?, ?)",
-              entryId,
-              fileName,
-              filePath,
-              i,
-            ),
-          );
-        });
-      }
-      (WARNINGS[e.id] ?? []).forEach(([category, items], categoryPosition) => {
-        for (const [name, days] of items) {
-          run(
-            'INSERT INTO warning_items (enterprise_id, category, category_position, name, expires_on) VALUES (?, ?, ?, ?, ?)',
-            e.id,
-            category,
-            categoryPosition,
-            name,
-            addDays(today, days),
-          );
+          });
+          for (const [i, [fileName, filePath]] of o.files.entries())
+            await writer.entryFile('operation', entryId, fileName, filePath, i);
         }
-      });
+      }
+      for (const [categoryPosition, [category, items]] of (WARNINGS[e.id] ?? []).entries())
+        for (const [name, days] of items)
+          await writer.warning(e.id, category, categoryPosition, name, addDays(today, days));
     }
-
     const banners = [
       [
         'B01',
@@ -567,16 +530,8 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<v
         '<p>危险废物应分类贮存、规范标识、如实记录，转移时执行电子联单。</p>',
       ],
     ];
-    banners.forEach(([id, name, image, remark], position) =>
-      run(
-        'INSERT INTO banners (id, name, image, remark, position) VALUES (?, ?, ?, ?, ?)',
-        id,
-        name,
-        image,
-        remark,
-        position,
-      ),
-    );
+    for (const [position, [id, name, image, remark]] of banners.entries())
+      await writer.banner(id!, name!, image!, remark!, position);
 
     const menu: [string, string, string, string, number, number, string][] = [
       ['M01', 'lib/assets/images/menu_company.png', '企业信息', '/company', 1, 1, ''],
@@ -588,19 +543,17 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<v
       ['M07', 'lib/assets/images/menu_website.png', '服务网站', '', 0, 0, ''],
       ['M08', 'lib/assets/images/menu_agreement.png', '用户协议', '/user_agreement', 0, 0, ''],
     ];
-    menu.forEach(([id, icon, text, url, bind, border, badge], position) =>
-      run(
-        'INSERT INTO menu_entries (id, icon, text, url, bind, border, badge, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    for (const [position, [id, icon, text, url, bound, border, badge]] of menu.entries())
+      await writer.menuEntry({
         id,
         icon,
         text,
         url,
-        bind,
-        border,
+        bind: bound === 1,
+        border: border === 1,
         badge,
         position,
-      ),
-    );
+      });
 
     // The agreements are the app's built-in texts, as a provider's database starts with them.
     const configs: [string, string, string, string, number][] = [
@@ -614,42 +567,18 @@ export async function seedDemo(db: Db, settings: Settings, now: Date): Promise<v
       ['环保法规', '', doc(LONG_DOCUMENT), '', 0],
       ['服务网站', '', '', PROVIDER.serviceQrUrl, 0],
     ];
-    configs.forEach(([name, content, pdf, url, isPublic]) =>
-      run(
-        'INSERT INTO config_entries (name, content, pdf, url, public) VALUES (?, ?, ?, ?, ?)',
-        name,
-        content,
-        pdf,
-        url,
-        isPublic,
-      ),
-    );
+    for (const [name, content, pdf, url, isPublic] of configs)
+      await writer.config(name, content, pdf, url, isPublic === 1);
 
-    for (const n of newsSeed(today)) {
-      run(
-        'INSERT INTO news (id, type_code, title, image, content, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-        n.id,
-        n.type,
-        n.title,
-        n.image,
-        n.content,
-        n.publishedAt,
-      );
-    }
+    for (const n of newsSeed(today))
+      await writer.news(n.id, n.type, n.title, n.image, n.content, n.publishedAt);
     const notices: [string, string, number, string][] = [
       ['P01', '关于开展夏季环境安全隐患排查的通知', -3, SHORT_DOCUMENT],
       ['P02', '关于做好排污许可证延续申请工作的公告', -11, 'demo/notice_permit.pdf'],
       ['P03', '关于规范危险废物贮存场所标识的通知', -42, 'demo/notice_waste.pdf'],
       ['P04', '企业环保管理人员培训安排', -75, 'demo/notice_training.pdf'],
     ];
-    for (const [id, title, days, file] of notices) {
-      run(
-        'INSERT INTO notices (id, title, published_on, file) VALUES (?, ?, ?, ?)',
-        id,
-        title,
-        addDays(today, days),
-        doc(file),
-      );
-    }
-  })();
+    for (const [id, title, days, file] of notices)
+      await writer.notice(id, title, addDays(today, days), doc(file));
+  });
 }

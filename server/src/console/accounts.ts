@@ -1,9 +1,9 @@
-import type { Db } from '../db.ts';
+import type { ConsoleRepository, ConsoleRole } from '../storage/console.ts';
 import { AdminError } from '../admin.ts';
 import { hashPassword } from '../security.ts';
 
 /** An editor publishes content; an administrator also manages accounts and removes enterprises. */
-export type ConsoleRole = 'editor' | 'admin';
+export type { ConsoleRole };
 export const CONSOLE_ROLES: readonly ConsoleRole[] = ['editor', 'admin'];
 export const CONSOLE_PASSWORD_MIN = 8;
 
@@ -22,7 +22,7 @@ export function checkConsolePassword(password: string): string | null {
 
 /** The first account is made from the terminal; later ones from the console by an administrator. */
 export async function addConsoleAccount(
-  db: Db,
+  store: ConsoleRepository,
   account: string,
   password: string,
   role: string,
@@ -33,12 +33,6 @@ export async function addConsoleAccount(
   if (!CONSOLE_ROLES.includes(role as ConsoleRole)) throw new AdminError('The role is editor or admin.');
   if (checkConsolePassword(password))
     throw new AdminError(`The password needs at least ${CONSOLE_PASSWORD_MIN} characters.`);
-  if (db.prepare('SELECT 1 FROM console_accounts WHERE account = ?').get(name))
-    throw new AdminError(`The console account ${name} exists.`);
-  const hash = await hashPassword(password);
-  return Number(
-    db
-      .prepare('INSERT INTO console_accounts (account, password_hash, role) VALUES (?, ?, ?)')
-      .run(name, hash, role).lastInsertRowid,
-  );
+  if (await store.accountExists(name)) throw new AdminError(`The console account ${name} exists.`);
+  return store.addAccount(name, await hashPassword(password), role as ConsoleRole);
 }

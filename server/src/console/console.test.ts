@@ -86,8 +86,8 @@ const appLogin = async (account: string, password = DEFAULT_DEMO_PASSWORD) =>
 beforeAll(async () => {
   filesDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-console-'));
   ({ url, server } = await startDemoServer({ filesDir, settings: { consoleAnonymousPerMinute: 10_000 } }));
-  await addConsoleAccount(server.db, 'editor1', PASSWORD, 'editor');
-  await addConsoleAccount(server.db, 'boss', PASSWORD, 'admin');
+  await addConsoleAccount(server.storage.console, 'editor1', PASSWORD, 'editor');
+  await addConsoleAccount(server.storage.console, 'boss', PASSWORD, 'admin');
 });
 afterAll(async () => {
   await server.stop();
@@ -115,7 +115,7 @@ describe('console sessions', () => {
   it('marks the cookie Secure when the public address is HTTPS', async () => {
     const secure = await startDemoServer({ settings: { publicUrl: 'https://records.example.org' } });
     try {
-      await addConsoleAccount(secure.server.db, 'editor1', PASSWORD, 'editor');
+      await addConsoleAccount(secure.server.storage.console, 'editor1', PASSWORD, 'editor');
       const res = await new Client(secure.url).login('editor1');
       expect(res.setCookie).toMatch(/; Secure/);
       expect(res.setCookie!.match(/verimbra_console=/g)).toHaveLength(1);
@@ -142,7 +142,7 @@ describe('console sessions', () => {
 
   it('locks an account name after repeated wrong passwords', async () => {
     const c = new Client();
-    await addConsoleAccount(server.db, 'locked1', PASSWORD, 'editor');
+    await addConsoleAccount(server.storage.console, 'locked1', PASSWORD, 'editor');
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await c.login('locked1', 'wrong-password')).status);
     expect(statuses).toEqual([401, 401, 401, 401, 429]);

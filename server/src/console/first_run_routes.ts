@@ -21,29 +21,23 @@ interface Step {
 
 /** What the app's staff still cannot see, and the defaults that a new provider's database starts with. */
 export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): void {
-  const { db } = kit;
-  const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) !== undefined;
+  const store = kit.storage.console;
 
-  const steps = (): Step[] => {
-    const menuRoutes = new Set(
-      (db.prepare('SELECT url FROM menu_entries').all() as { url: string }[]).map((r) => r.url),
-    );
+  const steps = async (): Promise<Step[]> => {
+    const menuRoutes = new Set(await store.menuRoutes());
     const unreachable = MENU_ROUTES.filter(
       (r) => RECORD_SCREENS.includes(r.route) && !menuRoutes.has(r.route),
     ).map((r) => r.screen);
-    const missingAgreements = DEFAULT_AGREEMENTS.map(([name]) => name).filter(
-      (name) =>
-        !one(
-          "SELECT 1 FROM config_entries WHERE name = ? AND public = 1 AND (content != '' OR pdf != '')",
-          name,
-        ),
-    );
-    const missingCategories = [
+    const missingAgreements: string[] = [];
+    for (const [name] of DEFAULT_AGREEMENTS)
+      if (!(await store.hasPublicAgreement(name))) missingAgreements.push(name);
+    const missingCategories: string[] = [];
+    for (const [type, name] of [
       ['HBDA', '环保档案'],
       ['YWZL', '运维资料'],
-    ]
-      .filter(([type]) => !one('SELECT 1 FROM dict_items WHERE type_code = ?', type))
-      .map(([, name]) => name);
+    ] as const)
+      if (!(await store.hasDictionary(type))) missingCategories.push(name);
+    const has = await store.firstRunGaps();
     return [
       {
         key: 'categories',
@@ -69,14 +63,14 @@ export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): v
       {
         key: 'enterprises',
         title: '企业',
-        done: one('SELECT 1 FROM enterprises'),
+        done: has.enterprises,
         detail: '还没有企业：档案、资料和预警都属于某家企业',
         section: 'enterprises',
       },
       {
         key: 'accounts',
         title: 'App 账号',
-        done: one('SELECT 1 FROM users WHERE disabled = 0'),
+        done: has.accounts,
         detail: '还没有 App 账号：由管理员在“App 账号”中新增，或在“注册审核”中通过申请',
         section: 'users',
         admin: true,
@@ -84,7 +78,7 @@ export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): v
       {
         key: 'bindings',
         title: '账号绑定企业',
-        done: one('SELECT 1 FROM user_enterprises b JOIN users u ON u.id = b.user_id WHERE u.disabled = 0'),
+        done: has.bindings,
         detail: '还没有账号绑定企业：在“企业管理”中点“绑定账号”，员工登录后才看得到本企业的资料',
         section: 'enterprises',
       },
@@ -92,17 +86,17 @@ export function registerFirstRunRoutes(api: FastifyInstance, kit: ConsoleKit): v
   };
 
   api.get('/checklist', async (req, reply) => {
-    if (!kit.require(req, reply, 'editor')) return reply;
-    return { items: steps() };
+    if (!(await kit.require(req, reply, 'editor'))) return reply;
+    return { items: await steps() };
   });
 
   api.post('/defaults', async (req, reply) => {
-    const who = kit.require(req, reply, 'editor');
+    const who = await kit.require(req, reply, 'editor');
     if (!who) return reply;
-    const added = provideDefaults(db);
+    const added = await provideDefaults(kit.storage);
     if (added.length) {
-      kit.audit(req, who, '新增', '默认内容', { added });
+      await kit.audit(req, who, '新增', '默认内容', { added });
     }
-    return { added, items: steps() };
+    return { added, items: await steps() };
   });
 }

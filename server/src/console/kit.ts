@@ -1,16 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import type { Db } from '../db.ts';
+import type { Storage } from '../storage/storage.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import type { UploadStore } from './uploads.ts';
 
 /** What the console's routes share: the server's context, the signed-in account, the audit log. */
 export interface ConsoleKit {
   ctx: Context;
-  db: Db;
+  storage: Storage;
   uploads: UploadStore | null;
   /** The signed-in console account, or the refusal already answered. */
-  require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole): ConsoleAccount | null;
+  require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole): Promise<ConsoleAccount | null>;
   /** An entry of the audit log, with the client's address; `who` may be a name typed at a failed login. */
   audit(
     req: FastifyRequest,
@@ -18,7 +18,7 @@ export interface ConsoleKit {
     action: string,
     target: string,
     detail?: unknown,
-  ): void;
+  ): Promise<void>;
 }
 
 /** A refusal the console shows as it is: a status and a Chinese message. */
@@ -31,8 +31,7 @@ export class ConsoleError extends Error {
   }
 }
 
-export const isConstraint = (err: unknown) =>
-  err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_CONSTRAINT');
+export { isConstraintError as isConstraint } from '../storage/sql.ts';
 
 export function str(body: unknown, key: string, max = 200): string {
   const value = (body as Record<string, unknown> | null)?.[key];

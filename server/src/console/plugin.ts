@@ -9,7 +9,6 @@ import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Context } from '../context.ts';
-import type { Db } from '../db.ts';
 import { isoDate } from '../dates.ts';
 import { burnPasswordCheck, isBusy, verifyPassword } from '../security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
@@ -19,7 +18,7 @@ import { registerPeopleRoutes } from './people_routes.ts';
 import { registerReleaseRoutes } from './release_routes.ts';
 import { registerResourceRoutes } from './resource_routes.ts';
 import { MENU_BADGES, NEWS_TYPES, REPORT_TYPES } from './resources.ts';
-import { sqliteSessionStore } from './session_store.ts';
+import { storedSessions } from './session_store.ts';
 import { UploadStore } from './uploads.ts';
 import { logLogin } from '../logging.ts';
 
@@ -64,7 +63,6 @@ const CONSOLE_CSP = [
 
 export interface ConsoleOptions {
   ctx: Context;
-  db: Db;
   /** Where uploads are stored; they are served under /files/console/. Without it uploads are refused. */
   filesDir?: string;
   /** The built console (dist/admin). */
@@ -75,14 +73,11 @@ const ROLE_RANK: Record<ConsoleRole, number> = { editor: 1, admin: 2 };
 
 /** The provider's console: its pages at /admin/, its API at /admin/api/, its own sessions and accounts. */
 export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { ctx, db } = opts;
+  const { ctx } = opts;
+  const store = ctx.storage.console;
   const now = () => ctx.now().getTime();
 
-  const secretRow = db.prepare("SELECT value FROM console_meta WHERE key = 'session_secret'").get() as
-    { value: string } | undefined;
-  const secret = secretRow?.value ?? randomBytes(32).toString('base64url');
-  if (!secretRow)
-    db.prepare("INSERT INTO console_meta (key, value) VALUES ('session_secret', ?)").run(secret);
+  const secret = await store.sessionSecret(randomBytes(32).toString('base64url'));
 
   if (!app.hasDecorator('parseCookie')) await app.register(fastifyCookie);
   await app.register(fastifySession, {
@@ -90,7 +85,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     cookieName: SESSION_COOKIE,
     saveUninitialized: false,
     rolling: false,
-    store: sqliteSessionStore(db, now),
+    store: storedSessions(store, now),
     cookie: {
       path: '/admin',
       httpOnly: true,
@@ -155,15 +150,6 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
     return reply.code(500).send({ message: '服务器出错，请稍后再试' });
   });
 
-  const accountById = db.prepare<[number], ConsoleAccount>(
-    'SELECT id, account, role, disabled FROM console_accounts WHERE id = ?',
-  );
-  const accountByName = db.prepare<[string], ConsoleAccount & { password_hash: string }>(
-    'SELECT id, account, role, disabled, password_hash FROM console_accounts WHERE account = ?',
-  );
-  const writeAudit = db.prepare<[string, string, string, string, string, string]>(
-    'INSERT INTO audit_log (at, account, action, target, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const pad = (n: number) => String(n).padStart(2, '0');
   const stamp = () => {
     const d = ctx.now();
@@ -201,14 +187,14 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
   // An ended session leaves the request without one (the session plugin sets it to null).
   const signedInSession = (req: FastifyRequest): boolean =>
     typeof (req.session as FastifyRequest['session'] | null)?.adminId === 'number';
-  const signedIn = (req: FastifyRequest): ConsoleAccount | null => {
+  const signedIn = async (req: FastifyRequest): Promise<ConsoleAccount | null> => {
     if (!signedInSession(req)) return null;
     const id = req.session.adminId;
-    const account = typeof id === 'number' ? accountById.get(id) : undefined;
-    return account && !account.disabled ? account : null;
+    const account = typeof id === 'number' ? await store.account(id) : undefined;
+    return account && !Number(account.disabled) ? account : null;
   };
 
-  const uploads = opts.filesDir ? new UploadStore(db, path.join(opts.filesDir, 'console')) : null;
+  const uploads = opts.filesDir ? new UploadStore(store, path.join(opts.filesDir, 'console')) : null;
   if (uploads) {
     // Clean-up runs on a timer, never on a request. At start every partial file is a dead writer's.
     const sweep = (partAgeMs?: number) =>
@@ -225,30 +211,30 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
   }
   const kit: ConsoleKit = {
     ctx,
-    db,
+    storage: ctx.storage,
     uploads,
-    require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole) {
-      const account = signedIn(req);
+    async require(req: FastifyRequest, reply: FastifyReply, role: ConsoleRole) {
+      const account = await signedIn(req);
       if (!account) {
         void reply.code(401).send({ message: '请先登录' });
         return null;
       }
       if (ROLE_RANK[account.role] < ROLE_RANK[role]) {
-        kit.audit(req, account, '越权被拒', `${req.method} ${req.url.split('?')[0]!.slice(0, 200)}`);
+        await kit.audit(req, account, '越权被拒', `${req.method} ${req.url.split('?')[0]!.slice(0, 200)}`);
         void reply.code(403).send({ message: '需要管理员权限' });
         return null;
       }
       return account;
     },
-    audit(req, who, action, target, detail) {
-      writeAudit.run(
-        stamp(),
-        who.account.slice(0, 64),
+    async audit(req, who, action, target, detail) {
+      await store.audit({
+        at: stamp(),
+        account: who.account.slice(0, 64),
         action,
         target,
-        detail === undefined ? '' : JSON.stringify(detail),
-        ctx.clientAddress(req),
-      );
+        detail: detail === undefined ? '' : JSON.stringify(detail),
+        address: ctx.clientAddress(req),
+      });
     },
   };
 
@@ -290,7 +276,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       });
 
       api.get('/session', async (req, reply) => {
-        const account = signedIn(req);
+        const account = await signedIn(req);
         if (account) return { account: account.account, role: account.role, csrfToken: reply.generateCsrf() };
         const token = newAnonymousToken();
         void reply.setCookie(CSRF_COOKIE, token, {
@@ -311,21 +297,21 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         const admission = await ctx.guard.beginLogin(account, address, 'console');
         if (admission.wait) {
           logLogin(req, 'console login', account, 'waiting');
-          kit.audit(req, { account }, '登录被拒（锁定中）', '控制台');
+          await kit.audit(req, { account }, '登录被拒（锁定中）', '控制台');
           throw new ConsoleError(429, `登录失败次数过多，请${admission.wait}分钟后再试`);
         }
-        const found = accountByName.get(account);
+        const found = await store.accountByName(account);
         const valid = found
           ? await verifyPassword(password, found.password_hash)
           : (await burnPasswordCheck(password), false);
-        if (!found || !valid || found.disabled) {
+        if (!found || !valid || Number(found.disabled)) {
           logLogin(
             req,
             'console login',
             account,
             admission.last ? 'locked' : found?.disabled && valid ? 'disabled' : 'wrong',
           );
-          kit.audit(req, { account }, admission.last ? '登录失败并锁定' : '登录失败', '控制台', {
+          await kit.audit(req, { account }, admission.last ? '登录失败并锁定' : '登录失败', '控制台', {
             reason: !found ? '无此账号' : !valid ? '密码错误' : '账号已停用',
           });
           if (admission.last)
@@ -337,14 +323,14 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
         await req.session.regenerate();
         req.session.adminId = found.id;
         req.session.seenAt = now();
-        kit.audit(req, found, '登录', '控制台');
+        await kit.audit(req, found, '登录', '控制台');
         logLogin(req, 'console login', account, 'ok');
         return { account: found.account, role: found.role, csrfToken: reply.generateCsrf() };
       });
 
       api.post('/logout', async (req) => {
-        const account = signedIn(req);
-        if (account) kit.audit(req, account, '退出', '控制台');
+        const account = await signedIn(req);
+        if (account) await kit.audit(req, account, '退出', '控制台');
         await req.session.destroy();
         return { ok: true };
       });
@@ -352,7 +338,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       // Documents are read outside the console only through short-lived signed addresses; the console
       // opens one for a signed-in member of staff instead of showing the bare path.
       api.get<{ Querystring: { path?: string } }>('/document', async (req, reply) => {
-        if (!kit.require(req, reply, 'editor')) return reply;
+        if (!(await kit.require(req, reply, 'editor'))) return reply;
         const stored = typeof req.query.path === 'string' ? req.query.path : '';
         if (!stored.startsWith('/files/') && !stored.startsWith('/media/'))
           throw new ConsoleError(400, '不是本服务器上的文件');
@@ -364,18 +350,12 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions):
       });
 
       api.get('/meta', async (req, reply) => {
-        if (!kit.require(req, reply, 'editor')) return reply;
-        const dict = (type: string) =>
-          db
-            .prepare(
-              'SELECT item_name AS itemName, item_value AS itemValue FROM dict_items WHERE type_code = ? ORDER BY position',
-            )
-            .all(type);
+        if (!(await kit.require(req, reply, 'editor'))) return reply;
         return {
           today: isoDate(ctx.now()),
-          archiveCategories: dict('HBDA'),
-          operationCategories: dict('YWZL'),
-          enterprises: db.prepare('SELECT id, name FROM enterprises ORDER BY id').all(),
+          archiveCategories: await store.dictionary('HBDA'),
+          operationCategories: await store.dictionary('YWZL'),
+          enterprises: await store.enterpriseNames(),
           newsTypes: NEWS_TYPES,
           reportTypes: REPORT_TYPES,
           menuBadges: MENU_BADGES,

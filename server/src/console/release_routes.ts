@@ -22,7 +22,7 @@ async function md5Of(file: string): Promise<string> {
 
 /** Uploads, and the app versions the update server answers with. */
 export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): void {
-  const { db } = kit;
+  const store = kit.storage.console;
 
   const pace: UploadPace = {
     ...DEFAULT_PACE,
@@ -34,7 +34,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
     '/uploads/:kind',
     { config: { slowBody: true } },
     async (req, reply) => {
-      const who = kit.require(req, reply, 'editor');
+      const who = await kit.require(req, reply, 'editor');
       if (!who) return reply;
       const kind = req.params.kind as UploadKind;
       const rule = UPLOAD_KINDS[kind];
@@ -49,7 +49,7 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
           kit.uploads.release([stored.path]);
           throw new ConsoleError(415, '文件已损坏或不完整，App 无法打开；请重新导出 PDF 后上传');
         }
-        kit.audit(req, who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
+        await kit.audit(req, who, '上传', stored.path, { name: stored.name, bytes: stored.bytes });
         return reply.code(201).send(stored);
       } catch (err) {
         if (err instanceof UploadError) {
@@ -62,22 +62,13 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
     },
   );
 
-  const list = db.prepare(
-    `SELECT id, version_code AS versionCode, version_name AS versionName, description, file_path AS filePath,
-            apk_size AS apkSize, apk_md5 AS apkMd5, current, created_at AS createdAt
-       FROM app_versions ORDER BY id DESC`,
-  );
-  const byId = db.prepare<[string], { id: number; file_path: string; current: number; version_name: string }>(
-    'SELECT id, file_path, current, version_name FROM app_versions WHERE id = ?',
-  );
-
   api.get('/app-versions', async (req, reply) => {
-    if (!kit.require(req, reply, 'editor')) return reply;
-    return { items: (list.all() as { current: number }[]).map((r) => ({ ...r, current: r.current === 1 })) };
+    if (!(await kit.require(req, reply, 'editor'))) return reply;
+    return { items: (await store.versions()).map((r) => ({ ...r, current: Number(r.current) === 1 })) };
   });
 
   api.post('/app-versions', async (req, reply) => {
-    const who = kit.require(req, reply, 'editor');
+    const who = await kit.require(req, reply, 'editor');
     if (!who) return reply;
     const versionCode = str(req.body, 'versionCode', 20).trim();
     const versionName = str(req.body, 'versionName', 50).trim();
@@ -92,42 +83,38 @@ export function registerReleaseRoutes(api: FastifyInstance, kit: ConsoleKit): vo
     // Size and digest are read from the stored file itself, so they always match what is downloaded.
     const apkSize = Math.floor(statSync(file).size / KILOBYTE);
     const apkMd5 = await md5Of(file);
-    const id = db.transaction(() => {
-      if (current) db.prepare('UPDATE app_versions SET current = 0').run();
-      return db
-        .prepare(
-          `INSERT INTO app_versions (version_code, version_name, description, file_path, apk_size, apk_md5, current)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(versionCode, versionName, description, filePath, apkSize, apkMd5, current ? 1 : 0)
-        .lastInsertRowid;
-    })();
-    kit.audit(req, who, '新增', `App 版本 ${versionName}`, { versionCode, apkSize, apkMd5, current });
+    const id = await store.addVersion({
+      versionCode,
+      versionName,
+      description,
+      filePath,
+      apkSize,
+      apkMd5,
+      current,
+    });
+    await kit.audit(req, who, '新增', `App 版本 ${versionName}`, { versionCode, apkSize, apkMd5, current });
     return reply.code(201).send({ id: Number(id), versionCode, versionName, apkSize, apkMd5, current });
   });
 
   api.put<{ Params: { id: string } }>('/app-versions/:id/current', async (req, reply) => {
-    const who = kit.require(req, reply, 'editor');
+    const who = await kit.require(req, reply, 'editor');
     if (!who) return reply;
-    const row = byId.get(req.params.id);
+    const row = await store.version(req.params.id);
     if (!row) throw new ConsoleError(404, '版本不存在');
-    db.transaction(() => {
-      db.prepare('UPDATE app_versions SET current = 0').run();
-      db.prepare('UPDATE app_versions SET current = 1 WHERE id = ?').run(row.id);
-    })();
-    kit.audit(req, who, '设为当前版本', `App 版本 ${row.version_name}`);
+    await store.makeCurrent(row.id);
+    await kit.audit(req, who, '设为当前版本', `App 版本 ${row.version_name}`);
     return { ok: true };
   });
 
   api.delete<{ Params: { id: string } }>('/app-versions/:id', async (req, reply) => {
-    const who = kit.require(req, reply, 'editor');
+    const who = await kit.require(req, reply, 'editor');
     if (!who) return reply;
-    const row = byId.get(req.params.id);
+    const row = await store.version(req.params.id);
     if (!row) throw new ConsoleError(404, '版本不存在');
-    if (row.current) throw new ConsoleError(409, '当前版本不能删除，请先把另一个版本设为当前版本');
-    db.prepare('DELETE FROM app_versions WHERE id = ?').run(row.id);
-    kit.uploads?.release([row.file_path]);
-    kit.audit(req, who, '删除', `App 版本 ${row.version_name}`);
+    if (Number(row.current)) throw new ConsoleError(409, '当前版本不能删除，请先把另一个版本设为当前版本');
+    await store.removeVersion(row.id);
+    await kit.uploads?.release([row.file_path]);
+    await kit.audit(req, who, '删除', `App 版本 ${row.version_name}`);
     return reply.code(204).send();
   });
 }

@@ -4,6 +4,7 @@ import { sanitizeStoredHtml } from '../rich_text.ts';
 import { ConsoleError, isConstraint, type ConsoleKit } from './kit.ts';
 import type { Field, Resource } from './resources.ts';
 import { RESOURCES } from './resources.ts';
+import type { FileItem, ResourceStore } from '../storage/resources.ts';
 
 const LIST_MAX = 5000;
 const FILES_MAX = 50;
@@ -12,15 +13,11 @@ const DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 const UPLOAD_EXT: Record<string, RegExp> = { pdf: /\.pdf$/, image: /\.(png|jpg|gif|webp)$/, apk: /\.apk$/ };
 
 type Row = Record<string, unknown>;
-interface FileItem {
-  fileName: string;
-  filePath: string;
-}
 
 const validDate = (s: string) => DATE.test(s) && isoDate(new Date(`${s}T12:00:00`)) === s;
 
 export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): void {
-  const { db } = kit;
+  const store = kit.storage.resources;
 
   const ownOrigin = (address: string): boolean => {
     const publicUrl = kit.ctx.settings.publicUrl;
@@ -39,7 +36,7 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
   };
 
   /** The body's fields as column values, checked as the form checks them. */
-  const readValues = (res: Resource, body: unknown, existing: Row | null, now: Date): Row => {
+  const readValues = async (res: Resource, body: unknown, existing: Row | null, now: Date): Promise<Row> => {
     if (!body || typeof body !== 'object' || Array.isArray(body))
       throw new ConsoleError(400, '请求内容不正确');
     const input = body as Row;
@@ -71,7 +68,8 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       if (f.type === 'date' && s && !validDate(s)) throw new ConsoleError(400, `“${f.label}”不是有效日期`);
       if (f.type === 'datetime' && s && !(DATETIME.test(s) && validDate(s.slice(0, 10))))
         throw new ConsoleError(400, `“${f.label}”不是有效时间`);
-      if (f.options && !f.options(db).includes(s)) throw new ConsoleError(400, `“${f.label}”不在可选范围内`);
+      if (f.options && !(await f.options(store)).includes(s))
+        throw new ConsoleError(400, `“${f.label}”不在可选范围内`);
       if (f.type === 'file') fileCheck(f, s, existing?.[key]);
       // A scheme or a leading // names another origin, unless it is this server's public one.
       if (f.ownAddress && /^([a-z][a-z0-9+.-]*:|\/\/|\\)/i.test(s) && !ownOrigin(s))
@@ -100,25 +98,13 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
 
   for (const [name, res] of Object.entries(RESOURCES)) {
     const entries = Object.entries(res.fields);
-    const select = `SELECT ${res.key.column} AS __key, ${entries.map(([k, f]) => `${f.column} AS "${k}"`).join(', ')} FROM ${res.table}`;
-    const byKey = db.prepare<[unknown], Row>(`${select} WHERE ${res.key.column} = ?`);
-    const filesOf = res.files
-      ? db.prepare<[string, unknown], FileItem>(
-          `SELECT file_name AS fileName, file_path AS filePath FROM entry_files WHERE kind = ? AND entry_id = ? ORDER BY position`,
-        )
-      : null;
-    const dropFiles = db.prepare<[string, unknown]>(
-      'DELETE FROM entry_files WHERE kind = ? AND entry_id = ?',
-    );
-    const addFile = db.prepare<[string, unknown, string, string, number]>(
-      'INSERT INTO entry_files (kind, entry_id, file_name, file_path, position) VALUES (?, ?, ?, ?, ?)',
-    );
+    const t = res.stored;
     const fileColumns = entries.filter(([, f]) => f.type === 'file').map(([k]) => k);
 
-    const wire = (row: Row): Row => {
+    const wire = async (row: Row, from: ResourceStore = store): Promise<Row> => {
       const out: Row = { id: row.__key };
-      for (const [k, f] of entries) out[k] = f.type === 'bool' ? row[k] === 1 : row[k];
-      if (filesOf) out.files = filesOf.all(res.files!, row.__key);
+      for (const [k, f] of entries) out[k] = f.type === 'bool' ? Number(row[k]) === 1 : row[k];
+      if (res.files) out.files = await from.filesOf(res.files, row.__key);
       return res.decorate ? { ...out, ...res.decorate(out, kit.ctx.now()) } : out;
     };
     const filePaths = (row: Row): string[] => [
@@ -126,143 +112,118 @@ export function registerResourceRoutes(api: FastifyInstance, kit: ConsoleKit): v
       ...((row.files as FileItem[] | undefined) ?? []).map((f) => f.filePath),
       ...entries.filter(([, f]) => f.type === 'html').flatMap(([k]) => uploadsIn(String(row[k] ?? ''))),
     ];
-    const checkUnique = (values: Row, key: unknown) => {
+    const checkUnique = async (tx: ResourceStore, values: Row, key: unknown) => {
       for (const u of res.unique ?? []) {
         const f = res.fields[u.field]!;
         if (values[f.column] === undefined || values[f.column] === '') continue;
-        const within = u.within ? `${u.within} = @scope` : '1 = 1';
-        const clash = db
-          .prepare(
-            `SELECT 1 FROM ${res.table} WHERE ${f.column} = @v AND ${res.key.column} IS NOT @k AND ${within}`,
-          )
-          .get({ v: values[f.column], k: key ?? null, scope: u.within ? (values[u.within] ?? null) : null });
-        if (clash) throw new ConsoleError(409, u.message);
+        const within = u.within ? { column: u.within, scope: values[u.within] ?? null } : undefined;
+        if (await tx.clash(t, f.column, values[f.column], key, within))
+          throw new ConsoleError(409, u.message);
       }
     };
-    const writeFiles = (key: unknown, files: FileItem[] | undefined) => {
-      if (!res.files || !files) return;
-      dropFiles.run(res.files, key);
-      files.forEach((f, i) => addFile.run(res.files!, key, f.fileName, f.filePath, i));
+    const writeFiles = async (tx: ResourceStore, key: unknown, files: FileItem[] | undefined) => {
+      if (res.files && files) await tx.replaceFiles(res.files, key, files);
     };
 
     api.get(`/r/${name}`, async (req, reply) => {
-      if (!kit.require(req, reply, 'editor')) return reply;
+      if (!(await kit.require(req, reply, 'editor'))) return reply;
       const query = req.query as Record<string, unknown>;
-      const where: string[] = [];
-      const params: Row = {};
+      const filters: [string, string][] = [];
       for (const key of res.filters ?? []) {
         const v = query[key];
-        if (typeof v === 'string' && v !== '') {
-          where.push(`${res.fields[key]!.column} = @${key}`);
-          params[key] = v;
-        }
+        if (typeof v === 'string' && v !== '') filters.push([res.fields[key]!.column, v]);
       }
       const q = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
-      if (q) {
-        where.push(`(${res.search.map((c) => `${c} LIKE @q ESCAPE '\\'`).join(' OR ')})`);
-        params.q = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      }
-      const rows = db
-        .prepare<[Row], Row>(
-          `${select} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${res.order} LIMIT ${LIST_MAX}`,
-        )
-        .all(params);
-      return { items: rows.map(wire) };
+      const items = [];
+      for (const row of await store.list(t, filters, q, LIST_MAX)) items.push(await wire(row));
+      return { items };
     });
 
     api.post(`/r/${name}`, async (req, reply) => {
-      const who = kit.require(req, reply, res.write);
+      const who = await kit.require(req, reply, res.write);
       if (!who) return reply;
       const now = kit.ctx.now();
-      const values = readValues(res, req.body, null, now);
+      const values = await readValues(res, req.body, null, now);
       const files = readFiles(req.body, []);
-      let key: unknown = res.key.kind === 'given' ? values[res.key.column] : undefined;
-      const created = db.transaction(() => {
-        checkUnique(values, null);
-        const refused = res.check?.(values, files, db);
-        if (refused) throw new ConsoleError(400, refused);
-        if (res.key.kind === 'generated') key = res.key.generate!(db);
-        if (res.key.kind === 'given' && byKey.get(key))
-          throw new ConsoleError(409, `已有名为“${String(key)}”的记录`);
-        const all = { ...values, ...(res.derive?.(values, db) ?? {}) };
-        if (res.key.kind === 'generated') all[res.key.column] = key;
-        const cols = Object.keys(all);
-        const info = db
-          .prepare(
-            `INSERT INTO ${res.table} (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`,
-          )
-          .run(all);
-        if (res.key.kind === 'auto') key = info.lastInsertRowid;
-        writeFiles(key, files);
-        return wire(byKey.get(key)!);
-      });
+      const created = () =>
+        store.transaction(async (tx) => {
+          await checkUnique(tx, values, null);
+          const refused = await res.check?.(values, files, tx);
+          if (refused) throw new ConsoleError(400, refused);
+          let key: unknown = res.key.kind === 'given' ? values[res.key.column] : undefined;
+          if (res.key.kind === 'generated') key = await res.key.generate!(tx);
+          if (res.key.kind === 'given' && (await tx.byKey(t, key)))
+            throw new ConsoleError(409, `已有名为“${String(key)}”的记录`);
+          const all = { ...values, ...((await res.derive?.(values, tx)) ?? {}) };
+          if (res.key.kind === 'generated') all[res.key.column] = key;
+          key = await tx.insert(t, all);
+          await writeFiles(tx, key, files);
+          return wire((await tx.byKey(t, key))!, tx);
+        });
       let row: Row;
       try {
-        row = created();
+        row = await created();
       } catch (err) {
         if (isConstraint(err)) throw new ConsoleError(409, '与已有记录冲突，请检查后再保存');
         throw err;
       }
-      kit.audit(req, who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
+      await kit.audit(req, who, '新增', `${res.label} ${String(row.id)}`, summary(res, row));
       return reply.code(201).send(row);
     });
 
     api.put<{ Params: { id: string } }>(`/r/${name}/:id`, async (req, reply) => {
-      const who = kit.require(req, reply, res.write);
+      const who = await kit.require(req, reply, res.write);
       if (!who) return reply;
-      const found = byKey.get(req.params.id);
+      const found = await store.byKey(t, req.params.id);
       if (!found) throw new ConsoleError(404, '记录不存在，可能已被删除');
-      const before = wire(found);
-      const values = readValues(res, req.body, before, kit.ctx.now());
+      const before = await wire(found);
+      const values = await readValues(res, req.body, before, kit.ctx.now());
       const files = readFiles(req.body, (before.files as FileItem[] | undefined) ?? []);
-      const updated = db.transaction(() => {
-        const merged = { ...columnsOf(res, found), ...values };
-        checkUnique(merged, found.__key);
-        const refused = res.check?.(merged, files ?? (before.files as FileItem[] | undefined), db);
-        if (refused) throw new ConsoleError(400, refused);
-        const all = { ...values, ...(res.derive?.(merged, db) ?? {}) };
-        const cols = Object.keys(all);
-        if (cols.length)
-          db.prepare(
-            `UPDATE ${res.table} SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE ${res.key.column} = @__key`,
-          ).run({ ...all, __key: found.__key });
-        writeFiles(found.__key, files);
-        return wire(byKey.get(found.__key)!);
-      });
+      const updated = () =>
+        store.transaction(async (tx) => {
+          const merged = { ...columnsOf(res, found), ...values };
+          await checkUnique(tx, merged, found.__key);
+          const refused = await res.check?.(merged, files ?? (before.files as FileItem[] | undefined), tx);
+          if (refused) throw new ConsoleError(400, refused);
+          const all = { ...values, ...((await res.derive?.(merged, tx)) ?? {}) };
+          await tx.update(t, found.__key, all);
+          await writeFiles(tx, found.__key, files);
+          return wire((await tx.byKey(t, found.__key))!, tx);
+        });
       let row: Row;
       try {
-        row = updated();
+        row = await updated();
       } catch (err) {
         if (isConstraint(err)) throw new ConsoleError(409, '与已有记录冲突，请检查后再保存');
         throw err;
       }
-      kit.uploads?.release(filePaths(before));
+      await kit.uploads?.release(filePaths(before));
       // A save that changes nothing is no change: the log keeps none.
       const changed = changes(res, before, row);
       if (Object.keys(changed).length === 0) return row;
-      kit.audit(req, who, '修改', `${res.label} ${String(row.id)}`, changed);
+      await kit.audit(req, who, '修改', `${res.label} ${String(row.id)}`, changed);
       return row;
     });
 
     api.delete<{ Params: { id: string } }>(`/r/${name}/:id`, async (req, reply) => {
-      const who = kit.require(req, reply, res.remove);
+      const who = await kit.require(req, reply, res.remove);
       if (!who) return reply;
-      const found = byKey.get(req.params.id);
+      const found = await store.byKey(t, req.params.id);
       if (!found) throw new ConsoleError(404, '记录不存在，可能已被删除');
-      const before = wire(found);
+      const before = await wire(found);
       const released = filePaths(before);
-      db.transaction(() => {
-        const refused = res.removable?.(columnsOf(res, found), db);
+      await store.transaction(async (tx) => {
+        const refused = await res.removable?.(columnsOf(res, found), tx);
         if (refused) throw new ConsoleError(409, refused);
-        for (const f of res.ownedFiles?.(found.__key, db) ?? []) {
+        for (const f of (await res.ownedFiles?.(found.__key, tx)) ?? []) {
           released.push(f.path);
-          db.prepare('DELETE FROM entry_files WHERE rowid = ?').run(f.rowid);
+          await tx.dropFiles(f.kind, f.entryId);
         }
-        if (res.files) dropFiles.run(res.files, found.__key);
-        db.prepare(`DELETE FROM ${res.table} WHERE ${res.key.column} = ?`).run(found.__key);
-      })();
-      kit.uploads?.release(released);
-      kit.audit(req, who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
+        if (res.files) await tx.dropFiles(res.files, found.__key);
+        await tx.remove(t, found.__key);
+      });
+      await kit.uploads?.release(released);
+      await kit.audit(req, who, '删除', `${res.label} ${String(before.id)}`, summary(res, before));
       return reply.code(204).send();
     });
   }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { nextEnterpriseId } from '../admin.ts';
+import { nextEnterpriseIdOf } from '../admin.ts';
 import { daysBetween, isoDate } from '../dates.ts';
-import type { Db } from '../db.ts';
+import type { ResourceStore, ResourceTable } from '../storage/resources.ts';
 import { warningStatus } from '../routes/records.ts';
 import { band, type Band } from '../../../shared/urgency.ts';
 import {
@@ -24,7 +24,7 @@ import type { UploadKind } from './uploads.ts';
 interface FieldStorage {
   column: string;
   /** The values allowed, when the field is a choice. */
-  options?: (db: Db) => string[];
+  options?: (store: ResourceStore) => string[] | Promise<string[]>;
   /** Set once, when the record is made; an update leaves it as it was. */
   fixed?: boolean;
   /** Filled in on creation when the form leaves it out. */
@@ -47,7 +47,11 @@ interface ResourceStorage<K extends string> {
   table: string;
   /** Names the record in the audit log. */
   label: string;
-  key: { column: string; kind: 'auto' | 'generated' | 'given'; generate?: (db: Db) => string };
+  key: {
+    column: string;
+    kind: 'auto' | 'generated' | 'given';
+    generate?: (store: ResourceStore) => string | Promise<string>;
+  };
   /** Every declared field, stored somewhere: a field declared and not stored fails the build. */
   fields: Record<K, FieldStorage>;
   /** Query parameters that narrow the list to one value of a field. */
@@ -69,20 +73,29 @@ interface ResourceStorage<K extends string> {
   /** Computed members the console shows beside the stored ones. */
   decorate?: (row: Record<string, unknown>, now: Date) => Record<string, unknown>;
   /** Columns worked out from the others before a write. */
-  derive?: (values: Record<string, unknown>, db: Db) => Record<string, unknown>;
+  derive?: (values: Record<string, unknown>, store: ResourceStore) => Promise<Record<string, unknown>>;
   /**
    * Refuses, with the message an editor reads, a record the app could not show as it was meant:
    * given the record's columns after the write and its files (undefined when they stay as they are).
    */
-  check?: (columns: Record<string, unknown>, files: readonly unknown[] | undefined, db: Db) => string | null;
+  check?: (
+    columns: Record<string, unknown>,
+    files: readonly unknown[] | undefined,
+    store: ResourceStore,
+  ) => string | null | Promise<string | null>;
   /** Refuses the removal of a record others still depend on. */
-  removable?: (columns: Record<string, unknown>, db: Db) => string | null;
-  /** Stored files that hang off the record elsewhere and go with it: their rowids in entry_files. */
-  ownedFiles?: (key: unknown, db: Db) => { rowid: number; path: string }[];
+  removable?: (columns: Record<string, unknown>, store: ResourceStore) => Promise<string | null>;
+  /** Stored files that hang off the record elsewhere and go with it. */
+  ownedFiles?: (
+    key: unknown,
+    store: ResourceStore,
+  ) => Promise<{ kind: 'archive' | 'operation'; entryId: number; path: string }[]>;
 }
 
 export interface Resource extends Omit<ResourceStorage<string>, 'fields'> {
   fields: Record<string, Field>;
+  /** Where the storage keeps it, for the store's generic statements. */
+  stored: ResourceTable;
 }
 
 /** A resource's storage joined to its declaration. */
@@ -102,21 +115,27 @@ function resource<N extends ResourceName>(name: N, stored: ResourceStorage<Field
   }
   if (Boolean(stored.files) !== 'files' in CONSOLE_RESOURCES[name])
     throw new Error(`${name}: its files are declared and stored differently`);
-  return { ...stored, fields };
+  const columns = Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f.column]));
+  return {
+    ...stored,
+    fields,
+    stored: {
+      table: stored.table,
+      key: stored.key,
+      columns,
+      search: stored.search,
+      order: stored.order,
+      files: stored.files,
+    },
+  };
 }
 
 const generatedId = (prefix: string) => () =>
   `${prefix}${Date.now().toString(36).toUpperCase()}${randomBytes(2).toString('hex').toUpperCase()}`;
 
-const dictValues = (type: string) => (db: Db) =>
-  (
-    db.prepare('SELECT item_value AS v FROM dict_items WHERE type_code = ? ORDER BY position').all(type) as {
-      v: string;
-    }[]
-  ).map((r) => r.v);
+const dictValues = (type: string) => (store: ResourceStore) => store.dictValues(type);
 
-const enterpriseIds = (db: Db) =>
-  (db.prepare('SELECT id FROM enterprises').all() as { id: string }[]).map((r) => r.id);
+const enterpriseIds = (store: ResourceStore) => store.enterpriseIds();
 
 const text = (column: string): FieldStorage => ({ column });
 const position = (column = 'position'): FieldStorage => ({ column, initial: () => 0 });
@@ -133,29 +152,33 @@ export function warningColour(expiresOn: string, today: string): Band {
   return band(1 - Number(warningStatus(daysBetween(today, expiresOn))));
 }
 
-const categoryName = (db: Db, type: string, code: unknown) =>
-  (
-    db
-      .prepare('SELECT item_name AS n FROM dict_items WHERE type_code = ? AND item_value = ?')
-      .get(type, code) as { n: string } | undefined
-  )?.n ?? String(code);
+const categoryName = async (store: ResourceStore, type: string, code: unknown) =>
+  (await store.categoryName(type, String(code))) ?? String(code);
 
 /** An archive entry the app draws with one file (or none) must not hold more. */
-function checkArchive(columns: Record<string, unknown>, files: readonly unknown[] | undefined, db: Db) {
+async function checkArchive(
+  columns: Record<string, unknown>,
+  files: readonly unknown[] | undefined,
+  store: ResourceStore,
+) {
   const code = String(columns.category);
   const count = files?.length ?? 0;
   if (code === SEWAGE_CATEGORY && count > 0)
-    return `“${categoryName(db, 'HBDA', code)}”在 App 中是排污口表格，不显示文件；请去掉文件，或换一个类别`;
+    return `“${await categoryName(store, 'HBDA', code)}”在 App 中是排污口表格，不显示文件；请去掉文件，或换一个类别`;
   if (count > 1 && !SEVERAL_FILE_CATEGORIES.includes(code))
-    return `“${categoryName(db, 'HBDA', code)}”在 App 中画成${categoryDraws('HBDA', code)}，每条只能放一个文件；请把其余文件分成几条记录，或改用多文件类别`;
+    return `“${await categoryName(store, 'HBDA', code)}”在 App 中画成${categoryDraws('HBDA', code)}，每条只能放一个文件；请把其余文件分成几条记录，或改用多文件类别`;
   return null;
 }
 
 /** Only the report categories have periods: elsewhere the app never shows them. */
-function checkOperation(columns: Record<string, unknown>, _files: readonly unknown[] | undefined, db: Db) {
+async function checkOperation(
+  columns: Record<string, unknown>,
+  _files: readonly unknown[] | undefined,
+  store: ResourceStore,
+) {
   const code = String(columns.category);
   const periods = REPORT_CATEGORIES.includes(code);
-  const name = categoryName(db, 'YWZL', code);
+  const name = await categoryName(store, 'YWZL', code);
   if (!periods && (columns.report_type || columns.execution_quarter))
     return `“${name}”在 App 中没有报告周期，“报告周期”和“所属期间”不会显示；请清空这两项，或改用报告类别`;
   if (periods && !columns.report_type) return `“${name}”在 App 中按报告周期分栏，请选择报告周期`;
@@ -170,7 +193,11 @@ export const RESOURCES: Record<ResourceName, Resource> = {
   enterprises: resource('enterprises', {
     table: 'enterprises',
     label: '企业',
-    key: { column: 'id', kind: 'generated', generate: nextEnterpriseId },
+    key: {
+      column: 'id',
+      kind: 'generated',
+      generate: async (store) => nextEnterpriseIdOf(await store.enterpriseIds()),
+    },
     fields: {
       name: text('name'),
       creditCode: text('credit_code'),
@@ -187,15 +214,7 @@ export const RESOURCES: Record<ResourceName, Resource> = {
     remove: 'admin',
     unique: [{ field: 'creditCode', message: '已有企业使用该统一社会信用代码' }],
     // Entry files hang off the enterprise's archive and operation entries, which the delete cascades to.
-    ownedFiles: (key, db) =>
-      db
-        .prepare(
-          `SELECT f.rowid AS rowid, f.file_path AS path FROM entry_files f
-             LEFT JOIN archive_entries a ON f.kind = 'archive' AND a.id = f.entry_id
-             LEFT JOIN operation_entries o ON f.kind = 'operation' AND o.id = f.entry_id
-            WHERE a.enterprise_id = @e OR o.enterprise_id = @e`,
-        )
-        .all({ e: key }) as { rowid: number; path: string }[],
+    ownedFiles: (key, store) => store.enterpriseFiles(key),
   }),
   archive: resource('archive', {
     table: 'archive_entries',
@@ -263,16 +282,9 @@ export const RESOURCES: Record<ResourceName, Resource> = {
       return { daysLeft: daysBetween(today, expiresOn), colour: warningColour(expiresOn, today) };
     },
     // The app lists categories in this order: a new category goes after those the enterprise has.
-    derive: (values, db) => {
-      const row = db
-        .prepare(
-          `SELECT coalesce(
-             (SELECT category_position FROM warning_items WHERE enterprise_id = @e AND category = @c LIMIT 1),
-             (SELECT max(category_position) + 1 FROM warning_items WHERE enterprise_id = @e), 0) AS p`,
-        )
-        .get({ e: values.enterprise_id, c: values.category }) as { p: number };
-      return { category_position: row.p };
-    },
+    derive: async (values, store) => ({
+      category_position: await store.warningCategoryPosition(values.enterprise_id, values.category),
+    }),
   }),
   notices: resource('notices', {
     table: 'notices',
@@ -343,14 +355,12 @@ export const RESOURCES: Record<ResourceName, Resource> = {
     order: 'position, id',
     write: 'editor',
     remove: 'editor',
-    check: (columns, _files, db) => {
+    check: async (columns, _files, store) => {
       if (!MENU_ICONS.includes(String(columns.icon))) return '“图标”请从 App 自带的图片中选择';
       const url = String(columns.url ?? '');
       if (url !== '') return isMenuRoute(url) ? null : '“打开”请从 App 的页面中选择';
       // Without a route the app asks for the configuration entry of the same name and opens its PDF or address.
-      const config = db
-        .prepare("SELECT 1 FROM config_entries WHERE name = ? AND (pdf != '' OR url != '')")
-        .get(columns.text);
+      const config = await store.configOpens(columns.text);
       return config
         ? null
         : `没有选择页面时，App 打开“协议与配置”中名为“${String(columns.text)}”的条目的 PDF 或网址，但还没有这样的条目；请先在“协议与配置”中新增它`;
@@ -377,12 +387,10 @@ export const RESOURCES: Record<ResourceName, Resource> = {
     }),
     check: (columns) =>
       /^[A-Za-z0-9_]{1,50}$/.test(String(columns.item_value)) ? null : '“类别代码”只能用字母、数字和下划线',
-    removable: (columns, db) => {
-      const table = columns.type_code === 'HBDA' ? 'archive_entries' : 'operation_entries';
-      return db.prepare(`SELECT 1 FROM ${table} WHERE category = ? LIMIT 1`).get(columns.item_value)
+    removable: async (columns, store) =>
+      (await store.categoryInUse(columns.type_code, columns.item_value))
         ? '该类别下还有资料，请先删除或移走这些资料'
-        : null;
-    },
+        : null,
   }),
   config: resource('config', {
     table: 'config_entries',

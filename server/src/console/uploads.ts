@@ -5,7 +5,7 @@ import { opendir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from '../db.ts';
+import type { ConsoleRepository } from '../storage/console.ts';
 
 /** Stored addresses of uploads begin with this; the files themselves live in <filesDir>/console/. */
 export const UPLOAD_PREFIX = '/files/console/';
@@ -159,30 +159,12 @@ export async function storeUpload(
   return { path: UPLOAD_PREFIX + name, name: file.filename, bytes, md5: md5.digest('hex') };
 }
 
-/** Columns that hold a stored address, and the HTML columns that may show an uploaded picture. */
-const REFERENCES = [
-  'SELECT 1 FROM entry_files WHERE file_path = @p',
-  'SELECT 1 FROM notices WHERE file = @p',
-  'SELECT 1 FROM news WHERE image = @p OR instr(content, @p) > 0',
-  'SELECT 1 FROM banners WHERE image = @p OR instr(remark, @p) > 0',
-  'SELECT 1 FROM config_entries WHERE pdf = @p OR instr(content, @p) > 0',
-  'SELECT 1 FROM app_versions WHERE file_path = @p',
-];
-
 /** Where uploads live on disk, and the clean-up of those no record holds any longer. */
 export class UploadStore {
-  private readonly referenced: { get(p: { p: string }): unknown };
-
   constructor(
-    db: Db,
+    private readonly store: ConsoleRepository,
     readonly dir: string,
-  ) {
-    this.referenced = db
-      .prepare<[{ p: string }], { used: number }>(
-        `SELECT (${REFERENCES.map((q) => `EXISTS (${q})`).join(' OR ')}) AS used`,
-      )
-      .pluck();
-  }
+  ) {}
 
   /** The file on disk behind a stored address, when it is one of ours. */
   fileOf(stored: string): string | null {
@@ -198,8 +180,8 @@ export class UploadStore {
   }
 
   /** Deletes the files of these addresses that no record refers to any more. */
-  release(stored: Iterable<string>): void {
-    for (const address of new Set(stored)) this.releaseOne(address);
+  async release(stored: Iterable<string>): Promise<void> {
+    for (const address of new Set(stored)) await this.releaseOne(address);
   }
 
   /**
@@ -233,7 +215,7 @@ export class UploadStore {
           // Gone between the listing and the look: nothing to sweep.
         }
       }
-      for (const address of old) if (this.releaseOne(address)) removed++;
+      for (const address of old) if (await this.releaseOne(address)) removed++;
       batch = [];
       await new Promise((resolve) => setImmediate(resolve));
     };
@@ -246,9 +228,9 @@ export class UploadStore {
     return removed;
   }
 
-  private releaseOne(address: string): boolean {
+  private async releaseOne(address: string): Promise<boolean> {
     const file = this.fileOf(address);
-    if (!file || this.referenced.get({ p: address })) return false;
+    if (!file || (await this.store.isReferenced(address))) return false;
     rmSync(file, { force: true });
     return true;
   }

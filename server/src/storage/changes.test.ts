@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeFeed, type ChangeSource } from './changes.ts';
+import { sqliteStorage } from './storage.ts';
 import { seedDemo } from '../seed.ts';
 import { loadSettings } from '../settings.ts';
 import { openDatabase, SqliteSql, type Db } from './sqlite.ts';
@@ -16,7 +17,7 @@ afterEach(() => {
 async function pair(): Promise<{ reader: Db; writer: Db }> {
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'verimbra-feed-')), 'verimbra.db');
   const writer = openDatabase(file);
-  await seedDemo(writer, loadSettings(), new Date());
+  await seedDemo(sqliteStorage(writer), loadSettings(), new Date());
   const reader = openDatabase(file);
   open.push(reader, writer);
   return { reader, writer };
