@@ -48,6 +48,13 @@ const NUMBER_TYPES = {
   numeric: { to: 1700, from: [1700], serialize: (x: number) => String(x), parse: (x: string) => Number(x) },
 };
 
+/** Where a PostgreSQL address points, without its user or password: for start-up lines and messages. */
+export function postgresWhere(url: string): string {
+  const u = new URL(url);
+  const host = u.searchParams.get('host') ?? `${u.hostname}${u.port ? `:${u.port}` : ''}`;
+  return `${host}${u.pathname}`;
+}
+
 /** Connects a pool to `url` (postgres://user:password@host:port/database?sslmode=…). */
 export function connectPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): postgres.Sql {
   return postgres(url, {

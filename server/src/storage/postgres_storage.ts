@@ -1,12 +1,9 @@
 import { RateLimiterPostgres } from 'rate-limiter-flexible';
 import type postgres from 'postgres';
-import { AccountRepository } from './accounts.ts';
 import { ChangeFeed } from './changes.ts';
-import { ContentRepository } from './content.ts';
 import type { LoginCounters } from './login_counters.ts';
 import { connectPostgres, migratePostgres, PostgresSql, postgresSchemaVersion } from './postgres.ts';
-import { RecordRepository } from './records.ts';
-import type { Storage } from './storage.ts';
+import { repositories, type Storage } from './storage.ts';
 
 /** The table the attempt counters live in (made by the schema, so the limiter never creates it). */
 const LIMITS_TABLE = 'attempt_limits';
@@ -52,21 +49,13 @@ export function postgresLoginCounters(sql: PostgresSql): LoginCounters {
 export function postgresStorage(url: string, poolSize: number): Storage & { open(): Promise<boolean> } {
   const sql = new PostgresSql(connectPostgres(url, poolSize));
   return {
-    sql,
-    accounts: new AccountRepository(sql),
-    records: new RecordRepository(sql),
-    content: new ContentRepository(sql),
+    ...repositories(sql),
     counters: postgresLoginCounters(sql),
     // No cheap mark of "nothing written" across instances: each look reads the feed's newest entries.
     changes: new ChangeFeed(sql),
     open: async () => (await migratePostgres(sql)) === 0,
     schemaVersion: () => postgresSchemaVersion(sql),
-    async isEmpty() {
-      const row = await sql.get<{ n: number }>('SELECT count(*) AS n FROM users');
-      return Number(row?.n ?? 0) === 0;
-    },
     // The server's autovacuum keeps the statistics; after a bulk load (a copy) ANALYZE runs there.
     optimize: async () => undefined,
-    close: () => sql.close(),
   };
 }
