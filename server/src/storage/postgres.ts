@@ -8,6 +8,12 @@ type Client = postgres.Sql | postgres.TransactionSql;
 /** Connections one process keeps to the database at most. */
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * How long a statement waits for a lock another writer holds before it fails as busy (and the request
+ * answers "busy" rather than hanging): as long as SQLite waits for its write lock.
+ */
+export const LOCK_TIMEOUT_MS = 5_000;
+
 /** Taken while migrating, so that instances starting together run each step once. */
 const MIGRATION_LOCK = 730_001;
 
@@ -62,7 +68,7 @@ export function connectPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): post
     types: NUMBER_TYPES,
     // The server's notices (an index that exists already) are no concern of the log.
     onnotice: () => undefined,
-    connection: { application_name: 'verimbra' },
+    connection: { application_name: 'verimbra', lock_timeout: LOCK_TIMEOUT_MS },
   });
 }
 
@@ -150,6 +156,8 @@ export async function postgresSchemaVersion(sql: Sql): Promise<number> {
  */
 export async function migratePostgres(sql: PostgresSql, target = MIGRATIONS.length): Promise<number> {
   return sql.transaction(async (tx) => {
+    // Another instance's migration may take its time: this one waits for it, however long.
+    await tx.script('SET LOCAL lock_timeout = 0');
     await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
     const current = await postgresSchemaVersion(tx);
     if (current > MIGRATIONS.length) throw new DatabaseTooNewError('(PostgreSQL)', current);
