@@ -12,11 +12,22 @@ import { freshPostgres, POSTGRES_URL } from './test_engines.ts';
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const run = promisify(execFile);
 
-/** Every row of every table, each as text, in an order that does not depend on either engine's collation. */
-async function contents(all: (text: string) => Promise<Record<string, unknown>[]>, tables: string[]) {
+/**
+ * Every row of every table (the columns SQLite declares), each as text, in an order that does not
+ * depend on either engine's collation.
+ */
+async function contents(
+  all: (text: string) => Promise<Record<string, unknown>[]>,
+  tables: string[],
+  db: Database.Database,
+) {
   const out: Record<string, string[]> = {};
-  for (const table of tables)
-    out[table] = (await all(`SELECT * FROM ${table}`)).map((r) => JSON.stringify(r)).sort();
+  for (const table of tables) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+    out[table] = (await all(`SELECT ${columns.join(', ')} FROM ${table}`))
+      .map((r) => JSON.stringify(r))
+      .sort();
+  }
   return out;
 }
 
@@ -73,10 +84,14 @@ describe.skipIf(!POSTGRES_URL)('copying a SQLite database to PostgreSQL', () => 
       const source = await contents(
         async (text) => db.prepare(text).all() as Record<string, unknown>[],
         tables,
+        db,
       );
       expect(source.users!.length).toBeGreaterThan(1);
       expect(source.data_changes!.length).toBeGreaterThan(0);
-      expect(await contents((text) => pg.all(text), tables)).toEqual(source);
+      expect(await contents((text) => pg.all(text), tables, db)).toEqual(source);
+      // The console names categories by SQLite's hidden row id: the copy keeps it.
+      const rowids = 'SELECT rowid, item_value FROM dict_items ORDER BY rowid';
+      expect(await pg.all(rowids)).toEqual(db.prepare(rowids).all());
 
       const next = await pg.get<{ id: number }>(
         "INSERT INTO audit_log (at, account, action, target) VALUES ('now', 'a', 'x', 'y') RETURNING id",

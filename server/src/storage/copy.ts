@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openPostgres, type PostgresSql } from './postgres.ts';
+import { SQLITE_ROWID_COLUMN } from './postgres_migrations.ts';
 import type { Sql, SqlValue } from './sql.ts';
 import { openDatabase, type Db } from './sqlite.ts';
 
@@ -46,10 +47,12 @@ function nextId(db: Db, table: string, column: string): number {
   return Math.max(max, used) + 1;
 }
 
-async function copyTable(db: Db, tx: Sql, table: string): Promise<number> {
-  const columns = (
-    db.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).pluck().all(table) as string[]
-  ).map(quoted);
+async function copyTable(db: Db, tx: Sql, table: string, withRowid: boolean): Promise<number> {
+  const names = db
+    .prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`)
+    .pluck()
+    .all(table) as string[];
+  const columns = (withRowid ? [SQLITE_ROWID_COLUMN, ...names] : names).map(quoted);
   const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
   const row = `(${columns.map(() => '?').join(', ')})`;
   const insert = (n: number) =>
@@ -62,10 +65,8 @@ async function copyTable(db: Db, tx: Sql, table: string): Promise<number> {
     copied += batch.length / columns.length;
     batch = [];
   };
-  for (const values of db
-    .prepare(`SELECT * FROM ${quoted(table)}`)
-    .raw()
-    .iterate() as Iterable<SqlValue[]>) {
+  const read = db.prepare(`SELECT ${columns.join(', ')} FROM ${quoted(table)}`).raw();
+  for (const values of read.iterate() as Iterable<SqlValue[]>) {
     batch.push(...values);
     if (batch.length >= perInsert * columns.length) await flush();
   }
@@ -111,7 +112,10 @@ export async function copySqliteToPostgres(
         const done: CopiedTable[] = [];
         for (const table of tables) {
           await tx.script(`ALTER TABLE ${quoted(table)} DISABLE TRIGGER USER`);
-          done.push({ table, rows: await copyTable(db, tx, table) });
+          const withRowid = identities.some(
+            (i) => i.table_name === table && i.column_name === SQLITE_ROWID_COLUMN,
+          );
+          done.push({ table, rows: await copyTable(db, tx, table, withRowid) });
           await tx.script(`ALTER TABLE ${quoted(table)} ENABLE TRIGGER USER`);
         }
         for (const { table_name, column_name } of identities) {

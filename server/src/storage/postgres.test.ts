@@ -48,7 +48,8 @@ describe.skipIf(!POSTGRES_URL)('the PostgreSQL executor', () => {
   it('reaches the same schema as SQLite: every table with the same columns, and the version', async () => {
     const pgColumns = await pg.all<{ table_name: string; column_name: string }>(
       `SELECT table_name, column_name FROM information_schema.columns
-        WHERE table_schema = 'public' AND table_name <> 'schema_version' ORDER BY table_name, ordinal_position`,
+        WHERE table_schema = 'public' AND table_name <> 'schema_version' AND column_name <> 'rowid'
+        ORDER BY table_name, ordinal_position`,
     );
     const sqliteColumns = await sqlite.all<{ table_name: string; column_name: string }>(
       `SELECT m.name AS table_name, c.name AS column_name FROM sqlite_master m, pragma_table_info(m.name) c
