@@ -214,6 +214,79 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's layers, top down: start-up (the files directly in server/src/), then the protocol
+    // routes and the console API side by side, then the core, then storage. Each imports only below it;
+    // SQL and the database drivers stay in storage/, so a change of engine touches one folder.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/storage/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'server/src/core',
+              from: 'server/src',
+              except: ['./core', './storage'],
+              message: 'The core imports only the core and storage.',
+            },
+            {
+              target: 'server/src/routes',
+              from: 'server/src',
+              except: ['./routes', './core', './storage'],
+              message: 'The protocol routes import only the core and storage, never the console or start-up.',
+            },
+            {
+              target: 'server/src/console',
+              from: 'server/src',
+              except: ['./console', './core', './storage'],
+              message:
+                'The console API imports only the core and storage, never the protocol routes or start-up.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['better-sqlite3', 'pg', 'postgres'],
+              message: 'Database drivers are used in server/src/storage/ only.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value', 'TemplateElement[value.raw'].map((node) => ({
+          selector: `${node}=/^\\s*(SELECT|INSERT INTO|UPDATE \\w+ SET|DELETE FROM|WITH \\w+ AS|PRAGMA|CREATE (TABLE|INDEX|TRIGGER|UNIQUE)|ALTER TABLE|DROP (TABLE|INDEX|TRIGGER)|BEGIN|COMMIT|ROLLBACK)\\b/]`,
+          message: 'SQL belongs in a repository under server/src/storage/.',
+        })),
+      ],
+    },
+  },
+  {
+    // Storage imports nothing of the layers above it.
+    files: ['server/src/storage/**/*.ts'],
+    ignores: ['server/src/storage/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'server/src/storage',
+              from: 'server/src',
+              except: ['./storage'],
+              message: 'Storage imports nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'src/test_setup.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { createServer, type ReferenceServer } from '../server/src/app.ts';
-import { addDays, isoDate } from '../server/src/dates.ts';
+import { addDays, isoDate } from '../server/src/core/dates.ts';
 import type { Db } from '../server/src/storage/sqlite.ts';
-import { DocumentSigner, hashPassword } from '../server/src/security.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { DocumentSigner, hashPassword } from '../server/src/core/security.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 
 /** The bench builds the app into a folder of its own: dist/ is rebuilt by other runs while this one serves it. */
 export const APP_DIST = path.resolve('bench-results', 'app_dist');

@@ -6,9 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addConsoleAccount } from '../server/src/console/accounts.ts';
-import { isoDate } from '../server/src/dates.ts';
-import { provideDefaults } from '../server/src/defaults.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { isoDate } from '../server/src/core/dates.ts';
+import { provideDefaults } from '../server/src/core/defaults.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
 
 // VERIMBRA_UPDATE_SCREENS=1 also refreshes the copies that docs/console.md shows.

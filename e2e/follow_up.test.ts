@@ -3,7 +3,7 @@ import path from 'node:path';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
 
 const shared = setUpBrowserAndBackend();

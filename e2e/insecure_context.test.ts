@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { openPhone, setUpBrowserAndBackend } from './harness';
 
 // A phone on the same network opening the web build over plain HTTP: any address but loopback is not

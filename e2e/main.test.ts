@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { DIST_DIR, launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
 
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { openPhone, setUpBrowserAndBackend } from './harness';
 
 const shared = setUpBrowserAndBackend();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
 import { highlightsAfterTap } from './tab_highlight';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings.ts';
 import { SHOTS_DIR, startBackend, type Backend } from '../harness';
 import { launchOldChromium, OLD_ENGINES } from './engines';
 import { writeCorpus, type CorpusDocument } from './pdf_corpus';

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings';
 import { launchBrowser } from '../harness';
 import { openApp, openWatchedPhone, submitLogin, topScreen, waitForRoute } from './probe';
 import { PRIVACY_ENTRY, startTourBackend, tourPrivacy, tourSignedIn, tourSignedOut } from './tour';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings';
 import { launchBrowser, SHOTS_DIR } from '../harness';
 import { openApp, openWatchedPhone, submitLogin, topScreen, waitForRoute } from './probe';
 import { PRIVACY_ENTRY, startTourBackend, tourPrivacy, tourSignedIn, tourSignedOut } from './tour';

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startBackend } from '../harness';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings';
 import { APP_DIR } from './app_dir';
 import { openApp, openWatchedPhone, topScreen, waitForRoute, type PageWatch } from './probe';
 import { tourSignedIn, tourSignedOut } from './tour';

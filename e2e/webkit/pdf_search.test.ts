@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings.ts';
 import { DIST_DIR, startBackend } from '../harness';
 import { WebKitPhone } from './phone';
 import { launchWebKit, type WebKit } from './webkit_driver';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
 import { NOTICE_LIST_MAX } from './routes/content.ts';
-import { warningStatus } from './routes/records.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { warningStatus } from './core/warnings.ts';
+import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
 import { onEngine } from './storage/test_engines.ts';
 
 type Json = Record<string, unknown> & { IsSuccess?: unknown; Message?: unknown };
@@ -495,43 +495,23 @@ describe('bad input', () => {
 });
 
 describe('a plugin with pages of its own', () => {
-  it('gives its routes its own policy, by route option or by header', async () => {
+  it('gives its routes its own policy by a header of its own, over the defaults', async () => {
     const own = createServer(await onEngine({ host: '127.0.0.1', port: 0 }));
     void own.app.register(
       async (plugin) => {
-        plugin.get(
-          '/by-option',
-          {
-            helmet: {
-              contentSecurityPolicy: {
-                useDefaults: false,
-                directives: { 'default-src': ["'self'"], 'form-action': ["'self'"] },
-              },
-            },
-          },
-          async () => 'ok',
-        );
-        void plugin.register(async (own) => {
-          own.addHook('onRequest', async (_req, reply) => {
-            void reply.header('content-security-policy', "default-src 'self';form-action 'self'");
-          });
-          own.get('/by-header', async () => 'ok');
+        plugin.addHook('onRequest', async (_req, reply) => {
+          void reply.header('content-security-policy', "default-src 'self';form-action 'self'");
         });
-        plugin.get('/unguarded', { helmet: false }, async () => 'ok');
+        plugin.get('/by-header', async () => 'ok');
       },
       { prefix: '/admin' },
     );
     const base = await own.start();
     try {
-      for (const p of ['/admin/by-option', '/admin/by-header']) {
-        const res = await fetch(base + p);
-        expect(await res.text()).toBe('ok');
-        expect(res.headers.get('content-security-policy')).toBe("default-src 'self';form-action 'self'");
-        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-      }
-      const bare = await fetch(`${base}/admin/unguarded`);
-      expect(bare.headers.get('content-security-policy')).toBeNull();
-      expect(bare.headers.get('x-frame-options')).toBeNull();
+      const res = await fetch(`${base}/admin/by-header`);
+      expect(await res.text()).toBe('ok');
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'self';form-action 'self'");
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     } finally {
       await own.stop();
     }

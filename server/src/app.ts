@@ -1,15 +1,8 @@
 import fastifyCompress from '@fastify/compress';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyUnderPressure from '@fastify/under-pressure';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type onRequestHookHandler,
-} from 'fastify';
-import helmet from 'helmet';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -18,10 +11,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { consolePlugin } from './console/plugin.ts';
 import { DEFAULT_PACE, longestUploadMs } from './console/uploads.ts';
-import { createContext } from './context.ts';
+import { createContext } from './core/context.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
-import { fail, MESSAGES } from './envelope.ts';
-import { logRequests } from './logging.ts';
+import { fail, MESSAGES } from './core/envelope.ts';
+import { logRequests } from './core/logging.ts';
 import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
 import {
   ACCOUNT_RULE_MESSAGE,
@@ -29,12 +22,12 @@ import {
   isBusy,
   PUBLIC_FILE_PREFIXES,
   safeDecode,
-} from './security.ts';
+} from './core/security.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerRecordRoutes } from './routes/records.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, withOverrides, type Settings } from './settings.ts';
+import { loadSettings, withOverrides, type Settings } from './core/settings.ts';
 import { SCHEMA_VERSION } from './storage/migrations.ts';
 import type { Db } from './storage/sqlite.ts';
 import { postgresStorage } from './storage/postgres_storage.ts';
@@ -93,7 +86,7 @@ const MAINTENANCE_INTERVAL_MS = 10 * 60_000;
 const CHANGES_KEPT = 100_000;
 
 /** The headers helmet's middleware sets, collected once from a stand-in response. */
-function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const collect = {
     setHeader(name: string, value: unknown) {
@@ -103,12 +96,7 @@ function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  // The plugin's options are helmet's own (its types come from another copy of the declarations).
-  helmet(options as Parameters<typeof helmet>[0])(
-    {} as IncomingMessage,
-    collect as unknown as ServerResponse,
-    () => undefined,
-  );
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
   return headers;
 }
 
@@ -325,14 +313,11 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     return reply.send({ status: 'ok', schema: SCHEMA_VERSION });
   });
 
-  // Security headers for every answer, as helmet makes them. @fastify/helmet rebuilds helmet's middleware
-  // for each request in two hooks (that halved the "/menu" throughput), yet these headers never change:
-  // helmet computes them once here and one hook replays them. A plugin's route may name a policy of its
-  // own with the route option `helmet: { .. }` (over the defaults, member by member, as @fastify/helmet
-  // does) or `helmet: false`. A plugin's own onRequest hook that sets a header replaces the defaults, as
-  // it runs later; a route's own option replaces both.
+  // Security headers for every answer, as helmet makes them: they never change, so helmet computes them
+  // once here and one hook replays them (its middleware, run for each request, halved the "/menu"
+  // throughput). A plugin's own hook that sets a header replaces the default, as it runs later.
   const hsts = settings.hsts ? { maxAge: 31_536_000, includeSubDomains: true } : false;
-  const helmetOptions: FastifyHelmetOptions = {
+  const helmetOptions: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
@@ -372,24 +357,6 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
     void reply.headers(defaultHeaders(req.url));
     done();
   });
-  // A route's own policy is resolved once, when it is added, into a route hook of its own: no other
-  // request looks it up.
-  app.addHook('onRoute', (route) => {
-    const own = route.helmet;
-    if (own === undefined) return;
-    const defaults = Object.keys(defaultHeaders(route.url));
-    // As @fastify/helmet does: the route's options over the defaults, member by member.
-    const headers = own === false ? {} : helmetHeaders({ ...helmetOptions, ...own } as FastifyHelmetOptions);
-    const replace: onRequestHookHandler = (_req, reply, done) => {
-      for (const name of defaults) if (!(name in headers)) reply.removeHeader(name);
-      void reply.headers(headers);
-      done();
-    };
-    const hooks = route.onRequest;
-    route.onRequest =
-      hooks === undefined ? [replace] : [...(Array.isArray(hooks) ? hooks : [hooks]), replace];
-  });
-
   app.addHook(
     'onRequest',
     crossOriginHook({

@@ -14,18 +14,18 @@ import {
   rejectRegistration,
   setPassword,
   unbind,
-} from './admin.ts';
+} from './core/admin.ts';
 import { addConsoleAccount } from './console/accounts.ts';
-import { provideDefaults } from './defaults.ts';
+import { provideDefaults } from './core/defaults.ts';
 import { DatabaseTooNewError, SCHEMA_VERSION } from './storage/migrations.ts';
 import { backupDatabase } from './storage/sqlite.ts';
 import { postgresWhere } from './storage/postgres.ts';
 import { postgresStorage } from './storage/postgres_storage.ts';
 import { openSqliteStorage, type Storage } from './storage/storage.ts';
 import { DEFAULT_DB_FILE, main } from './main.ts';
-import { terminalSafe } from './security.ts';
+import { terminalSafe } from './core/security.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, SettingsError, SettingsReader } from './settings.ts';
+import { loadSettings, SettingsError, SettingsReader } from './core/settings.ts';
 
 const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE};
                                                    with VERIMBRA_DATABASE_URL set and no --db, PostgreSQL)

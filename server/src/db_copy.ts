@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_DB_FILE } from './main.ts';
-import { SettingsError, SettingsReader } from './settings.ts';
+import { SettingsError, SettingsReader } from './core/settings.ts';
 import { copySqliteToPostgres, CopyError } from './storage/copy.ts';
 
 const USAGE = `Usage: VERIMBRA_DATABASE_URL=postgres://… npm run db:copy -- [SQLITE_FILE]   (default ${DEFAULT_DB_FILE})

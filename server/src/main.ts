@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { createServer, type ReferenceServer } from './app.ts';
 import { ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './core/settings.ts';
 import { postgresWhere } from './storage/postgres.ts';
 
 export const DATA_DIR = path.resolve(process.env.VERIMBRA_DATA_DIR || 'data');

@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bind, setPassword } from './admin.ts';
-import { addDays } from './dates.ts';
+import { bind, setPassword } from './core/admin.ts';
+import { addDays } from './core/dates.ts';
 import { NOTICE_BADGE_DAYS } from './routes/content.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
 import { openDatabase } from './storage/sqlite.ts';
 import { openSqliteStorage } from './storage/storage.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
 
 type Json = Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
 import { DatabaseTooNewError, SCHEMA_VERSION } from './storage/migrations.ts';
 import { backupDatabase, migrate, openDatabase } from './storage/sqlite.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
 import { postJson, trialApplication } from './test_support.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { loadSettings, SettingsReader } from './settings.ts';
+import { loadSettings, SettingsReader } from './core/settings.ts';
 
 const DOC = readFileSync(new URL('../../docs/operations.md', import.meta.url), 'utf8');
 

@@ -4,7 +4,7 @@ import { startDemoServer, type ReferenceServer } from './app.ts';
 import { runConformance } from './conformance/check.ts';
 import { addConsoleAccount } from './console/accounts.ts';
 import { RESOURCES } from './console/resources.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
 
 /** Tables whose rows grow with the provider's enterprises, users, articles and sessions. */
 const GROWING = new Set([

@@ -1,12 +1,12 @@
 import { DEFAULT_CATEGORIES } from '../../shared/categories.ts';
 import { PROVIDER } from '../../shared/provider.ts';
-import { addEnterprise, addHashedUser, bind } from './admin.ts';
-import { addDays, isoDate } from './dates.ts';
-import { DEFAULT_AGREEMENTS } from './defaults.ts';
+import { addEnterprise, addHashedUser, bind } from './core/admin.ts';
+import { addDays, isoDate } from './core/dates.ts';
+import { DEFAULT_AGREEMENTS } from './core/defaults.ts';
 import type { Storage } from './storage/storage.ts';
 import { LONG_DOCUMENT, SHORT_DOCUMENT } from './documents.ts';
-import { hashPassword } from './security.ts';
-import type { Settings } from './settings.ts';
+import { hashPassword } from './core/security.ts';
+import type { Settings } from './core/settings.ts';
 
 /** The demo accounts and what each shows; README lists the same. */
 export const DEMO_ACCOUNTS = [

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type ReferenceServer } from '../app.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../core/settings.ts';
 import { onEngine } from '../storage/test_engines.ts';
 import { runConformance, type CheckResult } from './check.ts';
 

@@ -1,6 +1,6 @@
 import type { ConsoleRepository, ConsoleRole } from '../storage/console.ts';
-import { AdminError } from '../admin.ts';
-import { hashPassword } from '../security.ts';
+import { AdminError } from '../core/admin.ts';
+import { hashPassword } from '../core/security.ts';
 
 /** An editor publishes content; an administrator also manages accounts and removes enterprises. */
 export type { ConsoleRole };

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from '../app.ts';
 import { ENGINE, freshPostgres, onEngine } from '../storage/test_engines.ts';
 import { runConformance } from '../conformance/check.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../core/settings.ts';
 import { addConsoleAccount } from './accounts.ts';
 import { SESSION_COOKIE } from './plugin.ts';
 import { CONSOLE_RESOURCES, fieldRules } from '../../../shared/console_contract.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MENU_ROUTES } from '../../../shared/menu_choices.ts';
-import { DEFAULT_AGREEMENTS, provideDefaults } from '../defaults.ts';
+import { DEFAULT_AGREEMENTS, provideDefaults } from '../core/defaults.ts';
 import type { ConsoleKit } from './kit.ts';
 
 /** The screens that only a home-menu entry opens. */

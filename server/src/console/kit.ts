@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context.ts';
+import type { Context } from '../core/context.ts';
 import type { Storage } from '../storage/storage.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import type { UploadStore } from './uploads.ts';

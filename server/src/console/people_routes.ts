@@ -7,8 +7,8 @@ import {
   bind,
   setPassword,
   unbind,
-} from '../admin.ts';
-import { hashPassword, verifyPassword } from '../security.ts';
+} from '../core/admin.ts';
+import { hashPassword, verifyPassword } from '../core/security.ts';
 import { CONSOLE_ROLES, checkConsolePassword, type ConsoleRole } from './accounts.ts';
 import { ConsoleError, isConstraint, str, type ConsoleKit } from './kit.ts';
 

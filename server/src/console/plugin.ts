@@ -8,9 +8,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Context } from '../context.ts';
-import { isoDate } from '../dates.ts';
-import { burnPasswordCheck, isBusy, verifyPassword } from '../security.ts';
+import type { Context } from '../core/context.ts';
+import { isoDate } from '../core/dates.ts';
+import { burnPasswordCheck, isBusy, verifyPassword } from '../core/security.ts';
 import type { ConsoleAccount, ConsoleRole } from './accounts.ts';
 import { ConsoleError, str, type ConsoleKit } from './kit.ts';
 import { registerFirstRunRoutes } from './first_run_routes.ts';
@@ -20,7 +20,7 @@ import { registerResourceRoutes } from './resource_routes.ts';
 import { MENU_BADGES, NEWS_TYPES, REPORT_TYPES } from './resources.ts';
 import { storedSessions } from './session_store.ts';
 import { UploadStore } from './uploads.ts';
-import { logLogin } from '../logging.ts';
+import { logLogin } from '../core/logging.ts';
 
 declare module 'fastify' {
   interface Session {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isoDate } from '../dates.ts';
-import { sanitizeStoredHtml } from '../rich_text.ts';
+import { isoDate } from '../core/dates.ts';
+import { sanitizeStoredHtml } from '../core/rich_text.ts';
 import { ConsoleError, isConstraint, type ConsoleKit } from './kit.ts';
 import type { Field, Resource } from './resources.ts';
 import { RESOURCES } from './resources.ts';

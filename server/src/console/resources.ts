@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { nextEnterpriseIdOf } from '../admin.ts';
-import { daysBetween, isoDate } from '../dates.ts';
+import { nextEnterpriseIdOf } from '../core/admin.ts';
+import { daysBetween, isoDate } from '../core/dates.ts';
 import type { ResourceStore, ResourceTable } from '../storage/resources.ts';
-import { warningStatus } from '../routes/records.ts';
+import { warningStatus } from '../core/warnings.ts';
 import { band, type Band } from '../../../shared/urgency.ts';
 import {
   categoryDraws,

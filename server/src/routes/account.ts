@@ -1,11 +1,11 @@
-import { accountNameProblem, newPasswordProblem } from '../account_rules.ts';
+import { accountNameProblem, newPasswordProblem } from '../core/account_rules.ts';
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { fail, MESSAGES, ok } from '../envelope.ts';
+import type { Context } from '../core/context.ts';
+import { fail, MESSAGES, ok } from '../core/envelope.ts';
 import type { AnswerOf, RequestOf } from '../../../shared/protocol.ts';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../core/security.ts';
 import { endpoint } from './define.ts';
-import { logLogin } from '../logging.ts';
+import { logLogin } from '../core/logging.ts';
 import { sqlTime } from '../storage/accounts.ts';
 import { isConstraintError } from '../storage/sql.ts';
 
@@ -88,6 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       logLogin(req, 'login', account, 'waiting');
       return fail(lockedMessage(admission.wait));
     }
+    // A disabled account is refused as an unknown one is, after the same time spent.
     const user = await accounts.activeUser(account);
     const valid = user
       ? await verifyPassword(password, user.password_hash)
@@ -125,6 +126,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const account = body.account.trim();
     // Hashed before the name is looked up, so a taken name answers no sooner than a free one.
     const passwordHash = await hashPassword(body.password);
+    // A probe's application must not hold a name for good: undecided ones expire.
     await accounts.expireApplications(
       sqlTime(ctx.now().getTime() - settings.registrationPendingDays * 86_400_000),
     );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { addDays, isoDate } from '../dates.ts';
-import { fail, ok, sessionEnded, type Envelope } from '../envelope.ts';
+import type { Context } from '../core/context.ts';
+import { addDays, isoDate } from '../core/dates.ts';
+import { fail, ok, sessionEnded, type Envelope } from '../core/envelope.ts';
 import { Type } from '@sinclair/typebox';
 import { EnvelopeHead, MenuEntry, type AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint, SerializedEnvelope } from './define.ts';

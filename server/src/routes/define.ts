@@ -2,8 +2,8 @@ import type { Static, TObject } from '@sinclair/typebox';
 import { PROTOCOL, type Endpoint } from '../../../shared/protocol.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
-import type { Context, SessionUser } from '../context.ts';
-import type { Envelope } from '../envelope.ts';
+import type { Context, SessionUser } from '../core/context.ts';
+import type { Envelope } from '../core/envelope.ts';
 
 /** 'optional' resolves a session when one is sent and leaves the decision to the handler. */
 export type Auth = 'required' | 'optional' | 'none';

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { daysBetween, isoDate } from '../dates.ts';
-import { fail, MESSAGES, ok } from '../envelope.ts';
+import type { Context } from '../core/context.ts';
+import { daysBetween, isoDate } from '../core/dates.ts';
+import { fail, MESSAGES, ok } from '../core/envelope.ts';
 import { SEWAGE_CATEGORY } from '../../../shared/categories.ts';
 import type { AnswerOf } from '../../../shared/protocol.ts';
 import { endpoint } from './define.ts';
-
-/** Days of notice that make a tracked expiry's status fall from 1 (far off) to 0 (due or past). */
-export const WARNING_WINDOW_DAYS = 90;
-
-/** The fraction of the warning window still left; the app colours 1 − status by thirds (30/60/90 days). */
-export function warningStatus(daysLeft: number): string {
-  return String(Math.min(1, Math.max(0, daysLeft / WARNING_WINDOW_DAYS)));
-}
+import { WARNING_WINDOW_DAYS, warningStatus } from '../core/warnings.ts';
 
 export function registerRecordRoutes(app: FastifyInstance, ctx: Context): void {
   const { records } = ctx.storage;

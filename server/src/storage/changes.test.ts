@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeFeed, type ChangeSource } from './changes.ts';
 import { sqliteStorage } from './storage.ts';
 import { seedDemo } from '../seed.ts';
-import { loadSettings } from '../settings.ts';
+import { loadSettings } from '../core/settings.ts';
 import { openDatabase, SqliteSql, type Db } from './sqlite.ts';
 
 const open: Db[] = [];

@@ -1,5 +1,5 @@
 import { JSDOM } from 'jsdom';
-import { createSanitizer } from '../../src/utils/html/sanitize_rules.ts';
+import { createSanitizer } from '../../../src/utils/html/sanitize_rules.ts';
 
 // Stored HTML names this server's own files as {{BASE}}/files/..: while it is checked, that marker
 // stands as an origin of its own, the one relative addresses resolve against too.

@@ -1,11 +1,11 @@
-import { DEFAULT_CATEGORIES } from '../../shared/categories.ts';
-import { MENU_ICON_DIR } from '../../shared/menu_choices.ts';
-import { PRIVACY_POLICY_TEXT, PRIVACY_POLICY_TITLE } from '../../src/pages/privacy/privacy_text.ts';
+import { DEFAULT_CATEGORIES } from '../../../shared/categories.ts';
+import { MENU_ICON_DIR } from '../../../shared/menu_choices.ts';
+import { PRIVACY_POLICY_TEXT, PRIVACY_POLICY_TITLE } from '../../../src/pages/privacy/privacy_text.ts';
 import {
   USER_AGREEMENT_TEXT,
   USER_AGREEMENT_TITLE,
-} from '../../src/pages/user_agreement/user_agreement_text.ts';
-import type { Storage } from './storage/storage.ts';
+} from '../../../src/pages/user_agreement/user_agreement_text.ts';
+import type { Storage } from '../storage/storage.ts';
 
 /**
  * What a provider's database starts with, so that the app shows every screen from the first login:

@@ -1,4 +1,4 @@
-import type { EnvelopeHead } from '../../shared/protocol.ts';
+import type { EnvelopeHead } from '../../../shared/protocol.ts';
 
 /** The one answer shape of the protocol: "IsSuccess", "Message", then the payload members. */
 export type Envelope = { IsSuccess: boolean; Message: string } & Record<string, unknown>;

@@ -1,8 +1,8 @@
 import { accountNameProblem, newPasswordProblem } from './account_rules.ts';
 import { hashPassword, terminalSafe, verifyPassword } from './security.ts';
-import type { PeopleRepository, RegistrationRow } from './storage/people.ts';
+import type { PeopleRepository, RegistrationRow } from '../storage/people.ts';
 
-export type { RegistrationRow } from './storage/people.ts';
+export type { RegistrationRow } from '../storage/people.ts';
 
 /** Operations for the people who run the backend; the command-line tool is a thin shell over these. */
 

@@ -72,7 +72,7 @@ export const DEFAULT_DEMO_PASSWORD = 'verimbra2026';
 
 function appPackageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
       version?: unknown;
     };
     return typeof pkg.version === 'string' ? pkg.version : '1.0.0';

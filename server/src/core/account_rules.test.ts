@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, setPassword } from './admin.ts';
-import { startDemoServer, type ReferenceServer } from './app.ts';
-import { addConsoleAccount } from './console/accounts.ts';
+import { startDemoServer, type ReferenceServer } from '../app.ts';
+import { addConsoleAccount } from '../console/accounts.ts';
 import { ACCOUNT_RULE_MESSAGE } from './security.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 

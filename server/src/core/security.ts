@@ -4,8 +4,8 @@ import type { onRequestHookHandler } from 'fastify';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { RateLimiterRes } from 'rate-limiter-flexible';
-import type { Counter, LoginCounters } from './storage/login_counters.ts';
-import { isBusyError } from './storage/sql.ts';
+import type { Counter, LoginCounters } from '../storage/login_counters.ts';
+import { isBusyError } from '../storage/sql.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltBytes: 16 } as const;
 const TOKEN_BYTES = 32;

@@ -3,8 +3,8 @@ import { LRUCache } from 'lru-cache';
 import { sessionEnded } from './envelope.ts';
 import { AttemptGuard, DocumentSigner, PUBLIC_FILE_PREFIXES, safeDecode, tokenHash } from './security.ts';
 import type { Settings } from './settings.ts';
-import type { ChangeFeed } from './storage/changes.ts';
-import type { Storage } from './storage/storage.ts';
+import type { ChangeFeed } from '../storage/changes.ts';
+import type { Storage } from '../storage/storage.ts';
 
 export interface SessionUser {
   id: number;
@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-/** What every route needs: built once per server so no request prepares SQL or reads settings. */
+/** What every route needs: built once per server, so no request reads settings or builds a cache. */
 export interface Context {
   storage: Storage;
   settings: Settings;

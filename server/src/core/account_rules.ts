@@ -1,4 +1,4 @@
-import { ACCOUNT_PATTERN } from '../../shared/protocol.ts';
+import { ACCOUNT_PATTERN } from '../../../shared/protocol.ts';
 import { ACCOUNT_RULE_MESSAGE, passwordProblem } from './security.ts';
 
 /**

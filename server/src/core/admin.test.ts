@@ -8,8 +8,8 @@ import {
   listRegistrations,
   rejectRegistration,
 } from './admin.ts';
-import { startDemoServer, type ReferenceServer } from './app.ts';
-import { postJson, trialApplication } from './test_support.ts';
+import { startDemoServer, type ReferenceServer } from '../app.ts';
+import { postJson, trialApplication } from '../test_support.ts';
 
 let url = '';
 let server: ReferenceServer;
