@@ -533,7 +533,8 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       expect(await lastUse()).toBe(before);
       clock += 31_000;
       expect(await live(tokens[6]!)).toBe(true);
-      expect(await lastUse()).toBe(clock);
+      // Written after the answer, once the turn ends: on PostgreSQL the write lands a moment later.
+      await expect.poll(() => lastUse()).toBe(clock);
       clock += (tuned.server.settings.sessionIdleMinutes + 1) * 60_000;
       expect(await live(tokens[6]!)).toBe(false);
     },
