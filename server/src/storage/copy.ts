@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openPostgres, type PostgresSql } from './postgres.ts';
-import { SQLITE_ROWID_COLUMN } from './postgres_migrations.ts';
+import { SQLITE_ROWID_COLUMN } from './postgres_dialect.ts';
 import type { Sql, SqlValue } from './sql.ts';
 import { openDatabase, type Db } from './sqlite.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
+import { SCHEMA_VERSION } from './migrations.ts';
 import {
   migratePostgres,
   numberPlaceholders,
@@ -7,7 +7,7 @@ import {
   PostgresSql,
   postgresSchemaVersion,
 } from './postgres.ts';
-import { CHANGE_FEED_LOCK, POSTGRES_MIGRATIONS } from './postgres_migrations.ts';
+import { CHANGE_FEED_LOCK } from './postgres_dialect.ts';
 import type { Sql } from './sql.ts';
 import { sqliteLoginCounters, type LoginCounters } from './login_counters.ts';
 import { postgresLoginCounters } from './postgres_storage.ts';
@@ -22,10 +22,6 @@ describe('placeholders', () => {
     ['SELECT 1 -- who?\nWHERE a = ?', 'SELECT 1 -- who?\nWHERE a = $1'],
     ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
   ])('%s', (text, numbered) => expect(numberPlaceholders(text)).toBe(numbered));
-
-  it('has a PostgreSQL step for every step of the schema history', () => {
-    expect(POSTGRES_MIGRATIONS).toHaveLength(MIGRATIONS.length);
-  });
 });
 
 describe.skipIf(!POSTGRES_URL)('the PostgreSQL executor', () => {

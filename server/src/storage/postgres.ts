@@ -1,6 +1,6 @@
 import postgres from 'postgres';
 import { DatabaseTooNewError, MIGRATIONS } from './migrations.ts';
-import { POSTGRES_MIGRATIONS } from './postgres_migrations.ts';
+import { byCodePoint } from './postgres_dialect.ts';
 import type { Sql, SqlParams } from './sql.ts';
 
 type Client = postgres.Sql | postgres.TransactionSql;
@@ -166,7 +166,7 @@ export async function migratePostgres(sql: PostgresSql, target = MIGRATIONS.leng
         `CREATE TABLE ${VERSION_TABLE} (version INTEGER NOT NULL); INSERT INTO ${VERSION_TABLE} VALUES (0)`,
       );
     for (let version = current + 1; version <= target; version++) {
-      await tx.script(POSTGRES_MIGRATIONS[version - 1]!);
+      await tx.script(byCodePoint(MIGRATIONS[version - 1]!.postgres));
       await tx.run(`UPDATE ${VERSION_TABLE} SET version = ?`, [version]);
     }
     return current;
