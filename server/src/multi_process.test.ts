@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoDate } from './core/dates.ts';
 import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
@@ -47,11 +48,12 @@ class ConsoleClient {
   async call(method: string, p: string, body?: unknown): Promise<{ status: number; body: Json }> {
     const headers: Record<string, string> = { 'x-csrf-token': this.csrf };
     if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const form = body instanceof FormData;
+    if (body !== undefined && !form) headers['content-type'] = 'application/json';
     const res = await fetch(`${this.base}/admin/api${p}`, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
     for (const set of res.headers.getSetCookie()) {
       const [pair = ''] = set.split(';');
@@ -226,5 +228,25 @@ describe(`two server processes on one database (${ENGINE})`, () => {
     });
     expect(added.status).toBe(201);
     expect(await badge(b, token, '/warning')).toBe(Number(before) + 1);
+  });
+
+  it('serve from the other process a document uploaded through one process’s console (one shared folder)', async () => {
+    const desk = new ConsoleClient(a);
+    await desk.login(CONSOLE_ACCOUNT, CONSOLE_PASSWORD);
+    const pdf = await PDFDocument.create();
+    pdf.addPage();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await pdf.save())]), 'shared.pdf');
+    const uploaded = await desk.call('POST', '/uploads/pdf', form);
+    expect(uploaded.status).toBe(201);
+    const title = '两进程共享文件';
+    const notice = await desk.call('POST', '/r/notices', { title, file: uploaded.body.path });
+    expect(notice.status).toBe(201);
+    const token = String((await login(b, 'two-demo')).Token);
+    const list = (await postJson(b, '/notice', { Title: '' }, { authorization: token })).list as Json[];
+    const file = String(list.find((n) => n.title === title)!.file1);
+    expect(file.startsWith(`${b}/files/console/`)).toBe(true);
+    const res = await fetch(file);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
   });
 });

@@ -69,6 +69,8 @@ export function connectPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): post
     // The server's notices (an index that exists already) are no concern of the log.
     onnotice: () => undefined,
     connection: { application_name: 'verimbra', lock_timeout: LOCK_TIMEOUT_MS },
+    // A database that does not answer fails the request (and "/readyz") in seconds, not half a minute.
+    connect_timeout: 10,
   });
 }
 
