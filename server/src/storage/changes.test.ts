@@ -23,10 +23,7 @@ async function pair(): Promise<{ reader: Db; writer: Db }> {
   return { reader, writer };
 }
 
-const feedOf = (db: Db) => {
-  const sql = new SqliteSql(db);
-  return new ChangeFeed(sql, () => sql.writeMark());
-};
+const feedOf = (db: Db) => new ChangeFeed(new SqliteSql(db));
 
 function listen(feed: ChangeFeed) {
   const heard: [ChangeSource | 'reset', string[]][] = [];

@@ -9,25 +9,18 @@ type Listener = (keys: ReadonlySet<string>) => void | Promise<void>;
  * The writes that what is kept in memory depends on, as the database's own triggers record them: a
  * write through this server, the admin CLI or another server process on the same database is seen
  * the same way. A request asks `sync()` first; it reads the entries written since the last look, one
- * indexed read. Writes no cache depends on (a session's last use, an attempt counter, an article)
- * leave no entry, so they empty nothing.
+ * indexed read (0.8 µs on SQLite while nothing was written; a check of SQLite's write counters first
+ * saved 0.5 µs of it, about 1 % of a "/menu" request, and was dropped). Writes no cache depends on (a
+ * session's last use, an attempt counter, an article) leave no entry, so they empty nothing.
  */
 export class ChangeFeed {
   private readonly listeners = new Map<ChangeSource, Listener[]>();
   private readonly resets: (() => void)[] = [];
   /** The newest entry handed on; undefined until the first look, before which nothing was kept. */
   private seen: number | undefined;
-  private mark = '';
   private running: Promise<void> | null = null;
 
-  /**
-   * `writeMark`, when the engine has one, says cheaply whether anything at all was written since it
-   * was last asked (equal marks: nothing was), and spares the read while nothing was.
-   */
-  constructor(
-    private readonly sql: Sql,
-    private readonly writeMark?: () => string,
-  ) {}
+  constructor(private readonly sql: Sql) {}
 
   /** Calls `listener` with the keys of every later change of `source`. */
   on(source: ChangeSource, listener: Listener): void {
@@ -41,10 +34,6 @@ export class ChangeFeed {
 
   /** Hands every change written before this call to its listeners. */
   sync(): Promise<void> {
-    if (this.writeMark && this.seen !== undefined && this.running === null) {
-      const mark = this.writeMark();
-      if (mark === this.mark) return Promise.resolve();
-    }
     // A look under way may have read before this caller's own write: another follows it.
     const next = (this.running ?? Promise.resolve()).then(() => this.look());
     const settled = next.finally(() => {
@@ -55,7 +44,6 @@ export class ChangeFeed {
   }
 
   private async look(): Promise<void> {
-    if (this.writeMark) this.mark = this.writeMark();
     if (this.seen === undefined) {
       this.seen = await this.newest();
       return;
