@@ -23,7 +23,10 @@ async function pair(): Promise<{ reader: Db; writer: Db }> {
   return { reader, writer };
 }
 
-const feedOf = (db: Db) => new ChangeFeed(new SqliteSql(db));
+const feedOf = (db: Db) => {
+  const sql = new SqliteSql(db);
+  return new ChangeFeed(sql, () => sql.writeMark());
+};
 
 function listen(feed: ChangeFeed) {
   const heard: [ChangeSource | 'reset', string[]][] = [];

@@ -104,10 +104,14 @@ export class SqliteSql implements Sql {
   private tail: Promise<unknown> = Promise.resolve();
   private queued = 0;
   private readonly inside: Sql;
+  private readonly ownChanges: Statement;
+  private readonly otherCommits: Statement;
   readonly db: Db;
 
   constructor(db: Db) {
     this.db = db;
+    this.ownChanges = db.prepare('SELECT total_changes()').pluck();
+    this.otherCommits = db.prepare('PRAGMA data_version').pluck();
     const now = {
       all: <T>(text: string, params: SqlParams = []) =>
         Promise.resolve(this.statement(text).all(...params) as T[]),
@@ -194,6 +198,14 @@ export class SqliteSql implements Sql {
       () => this.queued--,
     );
     return result;
+  }
+
+  /**
+   * A cheap "may anything have changed?" token: writes through this connection move total_changes(),
+   * commits of other connections move data_version. Equal tokens mean nothing was written since.
+   */
+  writeMark(): string {
+    return `${this.ownChanges.get() as number}/${this.otherCommits.get() as number}`;
   }
 
   close(): Promise<void> {

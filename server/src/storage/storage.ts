@@ -70,7 +70,7 @@ export function sqliteStorage(db: Db): Storage & { readonly db: Db } {
     ...repositories(sql),
     db,
     counters: sqliteLoginCounters(db, sql),
-    changes: new ChangeFeed(sql),
+    changes: new ChangeFeed(sql, () => sql.writeMark()),
     schemaVersion: async () =>
       Number((await sql.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0),
     // The first run bounds what it reads, so a large file opens quickly; later runs look at what grew.
