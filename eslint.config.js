@@ -84,6 +84,27 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
+    // Declared where used: a file imports only what its own package file declares (server/package.json
+    // for the backend, the root's for everything else), and what ships imports no tool.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-extraneous-dependencies': ['error', { includeTypes: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'shared/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test_setup.ts', 'src/test_support/**'],
+    rules: {
+      'import-x/no-extraneous-dependencies': ['error', { includeTypes: true, devDependencies: false }],
+    },
+  },
+  {
+    // The backend's tests run with the root's tools.
+    files: ['server/**/*.test.ts'],
+    rules: {
+      'import-x/no-extraneous-dependencies': ['error', { includeTypes: true, packageDir: ['server', '.'] }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

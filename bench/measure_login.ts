@@ -58,7 +58,9 @@ export interface PageLoad {
   scripts: ScriptLoad[];
   /** The scripts that had arrived when the fields became usable. */
   scriptsBefore: ScriptLoad[];
-  /** Libraries found in the scripts this load fetched. */
+  /** Libraries found in the scripts that had arrived when the fields became usable. */
+  librariesBefore: string[];
+  /** Libraries found in any script this load fetched, what it fetched once idle included. */
   libraries: string[];
 }
 
@@ -135,10 +137,18 @@ async function loadOnce(browser: Browser, url: string, waitForIdle: boolean): Pr
       bytes: body.length,
       gzipBytes: gzipSync(body, { level: 9 }).length,
     }));
-    const text = loaded.map((l) => l.body.toString('latin1')).join('\n');
-    const libraries = HEAVY_LIBRARIES.filter((l) => l.marker.test(text)).map((l) => l.name);
     const before = new Set(arrived);
-    return { usableMs, scripts, scriptsBefore: scripts.filter((sc) => before.has(sc.url)), libraries };
+    const librariesIn = (bodies: typeof loaded) => {
+      const text = bodies.map((l) => l.body.toString('latin1')).join('\n');
+      return HEAVY_LIBRARIES.filter((l) => l.marker.test(text)).map((l) => l.name);
+    };
+    return {
+      usableMs,
+      scripts,
+      scriptsBefore: scripts.filter((sc) => before.has(sc.url)),
+      librariesBefore: librariesIn(loaded.filter((l) => before.has(l.url))),
+      libraries: librariesIn(loaded),
+    };
   } finally {
     await phone.close();
   }
@@ -156,8 +166,13 @@ export interface LoginFigures {
   oursScripts: ScriptLoad[];
   oursScriptsBefore: ScriptLoad[];
   bareScripts: ScriptLoad[];
-  /** Heavy libraries found in what "/login" loads: must stay empty. */
+  /** Heavy libraries found in what "/login" loads before its fields are usable: must stay empty. */
   librariesOnLogin: string[];
+  /**
+   * Heavy libraries that arrive after that, when the settled login screen fetches the code of the
+   * screens it leads to (home's carousel among them), so that they draw at once: reported.
+   */
+  librariesFetchedOnceIdle: string[];
   /** What each page's main thread did until its fields were usable, from one traced load. */
   oursMadeOf: Breakdown;
   bareMadeOf: Breakdown;
@@ -207,7 +222,8 @@ export async function measureLogin(
     oursScripts: ourFirst.scripts,
     oursScriptsBefore: ourFirst.scriptsBefore,
     bareScripts: bareFirst.scripts,
-    librariesOnLogin: [...new Set([ourFirst, ...ours].flatMap((l) => l.libraries))],
+    librariesOnLogin: [...new Set([ourFirst, ...ours].flatMap((l) => l.librariesBefore))],
+    librariesFetchedOnceIdle: ourFirst.libraries.filter((l) => !ourFirst.librariesBefore.includes(l)),
     oursMadeOf,
     bareMadeOf,
     librariesInBuild: HEAVY_LIBRARIES.filter((l) => l.marker.test(built)).map((l) => l.name),

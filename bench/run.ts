@@ -179,6 +179,8 @@ async function main(): Promise<number> {
           budget: 'none loaded',
           verdict: f.librariesOnLogin.length ? 'MISS' : 'PASS',
         };
+        if (f.librariesFetchedOnceIdle.length)
+          kept.value += ` (${f.librariesFetchedOnceIdle.join(', ')} fetched once idle, for the next screens)`;
         if (absent.length) kept.value += ` (not in the build yet: ${absent.join(', ')})`;
         return [usable, size, kept];
       },

@@ -18,3 +18,21 @@ it('a current engine loads the gate and none of the polyfills, and the app start
   expect(await page.locator('script[data-engine-polyfills]').count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+it("the entry's fetch does not wait for the gate's answer", async () => {
+  const { page, errors } = await openPhone(shared.browser);
+  let entryAsked!: () => void;
+  const entrySeen = new Promise<void>((resolve) => (entryAsked = resolve));
+  page.on('request', (r) => {
+    if (/\/assets\/index-[^/]+\.js$/.test(new URL(r.url()).pathname)) entryAsked();
+  });
+  // The gate is held until the entry has been asked for: a page that asks only after the gate ran
+  // never gets it, and never draws the login.
+  await page.route(/\/assets\/engine_gate-[^/]+\.js$/, async (route) => {
+    await entrySeen;
+    await route.continue();
+  });
+  await page.goto(shared.backend.url, { waitUntil: 'commit' });
+  await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 10_000 });
+  expect(errors).toEqual([]);
+});

@@ -54,8 +54,12 @@ describe('on a slow line', () => {
       ...endOf((url) => url.pathname === '/api/menu' || url.pathname === '/api/banner'),
       ...pictures,
     ];
-    expect(endOf((url) => url.pathname === '/api/menu')).toHaveLength(1);
-    expect(endOf((url) => url.pathname === '/api/banner')).toHaveLength(1);
+    // The main frame's first calls leave with the login's answer, and its loads take those answers.
+    for (const call of ['/api/enterprise', '/api/banner', '/api/menu', '/api/news'])
+      expect(
+        endOf((url) => url.pathname === call),
+        call,
+      ).toHaveLength(1);
     expect(Math.max(...homeNeeds)).toBeLessThan(firstOther);
     await cdp.detach();
     expect(errors).toEqual([]);

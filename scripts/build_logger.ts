@@ -4,6 +4,8 @@ import { createLogger, type Logger } from 'vite';
 // build copies as they are. Listing each one buried the lines about our own chunks, so they are
 // summed up in one line instead.
 const LIBRARY_DATA = /^\S*\/[^/\s]+\.(bcmap|pfb|ttf|wasm)\s+([\d,.]+) kB/;
+const UNSHOWN_READER_RULE =
+  /\[postcss\] Complex selectors in '[^']*(annotationEditorLayer|annotationCommentButton|editToolbar)/;
 // eslint-disable-next-line no-control-regex -- the listing comes coloured on a terminal
 const COLOUR = /\x1b\[[0-9;]*m/g;
 
@@ -28,11 +30,14 @@ export function quietLibraryAssets(): Logger {
       kept.unshift(`(${files} data files of the PDF reader, ${Math.round(kilobytes)} kB in all, not listed)`);
     info(kept.join('\n'), options);
   };
-  // The reader's annotation dialogs (which the app does not show) nest :is() deeper than the selector
-  // rewriter for older engines parses; it leaves those rules as they were and says so per rule.
+  // The reader's annotation dialogs, editors, their toolbars and comment buttons (none of which the app
+  // shows) nest :is() deeper than the selector rewriter for older engines parses or can spell out; it
+  // leaves those rules as they were and says so per rule, with the source around each.
   const warn = logger.warn.bind(logger);
   logger.warn = (message, options) => {
-    if (/\[postcss\] Failed to parse selector "[^"]*\.dialog /.test(message.replace(COLOUR, ''))) return;
+    const plain = message.replace(COLOUR, '');
+    if (/\[postcss\] Failed to parse selector "[^"]*\.dialog /.test(plain)) return;
+    if (UNSHOWN_READER_RULE.test(plain)) return;
     warn(message, options);
   };
   return logger;

@@ -27,8 +27,6 @@ export const HARMLESS_WHEN_MISSING = {
   'css-clip-path': 'partial support only: inset() shapes, the one used, are supported',
   'css-logical-props': 'partial support only: the carousel uses margin-inline/block, which are supported',
   'css-gradients': 'partial support only: the linear gradients used are supported',
-  'css-matches-pseudo':
-    'only in library rules (carousel bullets, the PDF viewer message bar): the bullets lose their spacing',
   'css3-cursors': 'a touch screen shows no pointer: the cursor is for a desktop browser only',
   'flexbox-gap': 'iOS 14.0 to 14.4: items in a row touch instead of keeping their gap; nothing is hidden',
 };

@@ -32,6 +32,7 @@ describe('the engine floor check', () => {
     ['a fallback that itself is beyond the floor', '.a{height:100dvh;height:100lvh}', true],
     ['a flex gap, which leaves the row usable', '.a{display:flex;gap:4px}', false],
     [':has(), which drops the whole rule', '.a:has(.b){color:red}', true],
+    [':is(), which Chromium 87 drops with its rule', ':is(.a>.b,.c.b) .d{margin:0 4px}', true],
   ])('%s', async (_, css, fails) => {
     expect((await styleFaults(css, 'x.css', query)).length > 0).toBe(fails);
   });

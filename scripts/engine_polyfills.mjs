@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(createRequire(import.meta.url).resolve('@vitejs/plugin-legacy'));
 /** @type {Record<string, Record<string, string>>} */
+// eslint-disable-next-line import-x/no-extraneous-dependencies -- the legacy plugin's own copy, on purpose
 const compat = require('core-js-compat/data.json');
 const CORE_JS_DIR = path.dirname(require.resolve('core-js/package.json'));
 

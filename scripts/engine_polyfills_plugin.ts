@@ -92,16 +92,19 @@ export function enginePolyfills(): Plugin {
           this.emitFile({ type: 'asset', fileName: polyfills, source: code });
           this.emitFile({ type: 'asset', fileName: gateFile, source: gate });
           Object.assign(manifest, { gate: gateFile, polyfills });
-          // The gate holds the parser up until it arrives, so it goes after the start-up styles (the
-          // first paint need not wait for it), and the entry script after it: what the gate writes in
-          // runs first.
+          // The gate goes where the entry script was, and the entry right after it: what the gate writes
+          // in runs first. The gate holds the parser up until it arrives, and the page's preloader does
+          // not look past it for the entry: a preload ahead of both starts the entry's fetch at once,
+          // alongside the gate's, instead of a round trip later (200 ms on a 150 ms line).
           const source = String(html.source);
-          const entry = /<script type="module"[^>]*><\/script>\s*/.exec(source);
-          if (!entry || !source.includes('</head>')) {
-            throw new Error('index.html has no module script in its head to put the engine gate before');
+          const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/.exec(source);
+          if (!entry) {
+            throw new Error('index.html has no module script to put the engine gate before');
           }
-          const tags = `<script src="./${gateFile}"></script>\n    ${entry[0].trim()}\n  `;
-          html.source = source.replace(entry[0], '').replace('</head>', `  ${tags}</head>`);
+          const tags =
+            `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    ` +
+            `<script src="./${gateFile}"></script>\n    ${entry[0].trim()}\n  `;
+          html.source = source.replace(entry[0], tags);
         }
         this.emitFile({
           type: 'asset',

@@ -208,6 +208,12 @@ describe.each(OLD_ENGINES)('Chromium $major ($pkg)', (engine) => {
     // This engine lacks built-ins the app uses: the build's polyfills came before the app.
     expect(scripts.some((s) => /\/polyfills-[^/]+\.js$/.test(s))).toBe(true);
     await shot(page, `old_${engine.major}_home`);
+    // The carousel's dots keep their spacing: its nested rules are spelled out without :is().
+    const dotGap = await page.waitForFunction(() => {
+      const dot = document.querySelector('.swiper-pagination-bullet');
+      return dot && getComputedStyle(dot).marginLeft;
+    });
+    expect(await dotGap.jsonValue()).toBe('4px');
 
     // A notice's document.
     await openMenu(page, '环保公告', '/notice');

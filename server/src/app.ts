@@ -15,7 +15,7 @@ import { createContext } from './core/context.ts';
 import { DOCUMENT_GENERATOR_VERSION, ensureDemoDocument } from './documents.ts';
 import { fail, MESSAGES } from './core/envelope.ts';
 import { logRequests } from './core/logging.ts';
-import { contentSecurityPolicy } from '../../src/config/content_security_policy.ts';
+import { contentSecurityPolicy } from '../../shared/content_security_policy.ts';
 import {
   ACCOUNT_RULE_MESSAGE,
   crossOriginHook,

@@ -2,8 +2,8 @@ import { createContext, useContext, useMemo } from 'react';
 import { isRouteName, type RouteNameValue, type RouteParams } from './route_names';
 
 /**
- * The map a screen that takes input receives, read by key with defaults: a screen named by the backend
- * is opened with none of its keys.
+ * The map the stack carries for a screen that takes input; `push` checks it against the route's own
+ * type, which is what the screen receives (see `ScreenInput`).
  */
 export type RouteArguments = Record<string, unknown>;
 

@@ -1,5 +1,3 @@
-import type { JsonMap } from '@/utils/record';
-
 /** Every screen's name; screens navigate by these, never by a spelled-out path. */
 export const RouteName = {
   login: '/login',
@@ -22,13 +20,16 @@ export const RouteName = {
 export type RouteNameValue = (typeof RouteName)[keyof typeof RouteName];
 
 /** What the screens that take input are opened with. */
-type ScreenInput = {
+export type ScreenInput = {
   /** After an ended session, the account to sign in to again; otherwise nothing. */
   [RouteName.login]: { account: string } | undefined;
   [RouteName.protocol]: { title: string };
   [RouteName.pdf]: { pdfUrl: string; title: string };
-  [RouteName.newsDetail]: { news: JsonMap };
+  [RouteName.newsDetail]: { news: { title: string; content: string } };
 };
+
+/** The screens that take input. */
+export type RouteWithInput = keyof ScreenInput;
 
 /** Each route's arguments; `undefined` for the screens that take none. */
 export type RouteParams = {

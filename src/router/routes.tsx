@@ -2,7 +2,7 @@ import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { LoginPage } from '@/pages/login/login';
 import type { RouteArguments } from './navigation';
 import { onDemand } from './on_demand';
-import { RouteName } from './route_names';
+import { RouteName, type RouteWithInput, type ScreenInput } from './route_names';
 import { ScreenFrame } from './screen_frame';
 
 export interface RouteSettings {
@@ -15,7 +15,14 @@ export interface PageRoute {
 }
 
 type Builder = ((args?: RouteArguments) => ReactNode) & { preload?: () => void };
-type PageWithArguments = ComponentType<{ arguments: RouteArguments }>;
+type PageWithArguments<N extends RouteWithInput> = ComponentType<{ arguments: ScreenInput[N] }>;
+
+// What a screen that takes input gets when a backend record names it, which gives no arguments.
+const OPENED_BY_NAME: { [N in Exclude<RouteWithInput, typeof RouteName.login>]: ScreenInput[N] } = {
+  [RouteName.protocol]: { title: '' },
+  [RouteName.pdf]: { pdfUrl: '', title: '' },
+  [RouteName.newsDetail]: { news: { title: '', content: '' } },
+};
 
 // Everything but the first screen loads on demand, so starting the app costs only the login screen.
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Builder {
@@ -28,11 +35,17 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
   return builder;
 }
 
-function lazyPageWithArguments<M>(load: () => Promise<M>, pick: (module: M) => PageWithArguments): Builder {
+// The stack carries every screen's arguments alike; `Navigation.push` has checked them against the
+// route's own type.
+function lazyPageWithArguments<N extends keyof typeof OPENED_BY_NAME, M>(
+  name: N,
+  load: () => Promise<M>,
+  pick: (module: M) => PageWithArguments<N>,
+): Builder {
   const page = onDemand(() => load().then(pick));
   const builder: Builder = (args) => {
     const Page = page();
-    return <Page arguments={args ?? {}} />;
+    return <Page arguments={(args ?? OPENED_BY_NAME[name]) as ScreenInput[N]} />;
   };
   builder.preload = page.preload;
   return builder;
@@ -43,7 +56,7 @@ export class Routes {
 
   static get routes(): ReadonlyMap<string, Builder> {
     Routes.table ??= new Map<string, Builder>([
-      [RouteName.login, (args) => <LoginPage arguments={args ?? {}} />],
+      [RouteName.login, (args) => <LoginPage arguments={args as ScreenInput[typeof RouteName.login]} />],
       [
         RouteName.register,
         lazyPage(
@@ -54,6 +67,7 @@ export class Routes {
       [
         RouteName.protocol,
         lazyPageWithArguments(
+          RouteName.protocol,
           () => import('@/pages/protocol/protocol'),
           (m) => m.ProtocolPage,
         ),
@@ -131,6 +145,7 @@ export class Routes {
       [
         RouteName.pdf,
         lazyPageWithArguments(
+          RouteName.pdf,
           () => import('@/pages/pdf/pdf'),
           (m) => m.PdfPage,
         ),
@@ -138,6 +153,7 @@ export class Routes {
       [
         RouteName.newsDetail,
         lazyPageWithArguments(
+          RouteName.newsDetail,
           () => import('@/pages/news_detail/news_detail'),
           (m) => m.NewsDetailPage,
         ),

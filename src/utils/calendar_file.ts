@@ -1,5 +1,4 @@
-import type { JsonMap } from './record';
-import { REMINDER_TITLE, reminderTable, type ReminderRow } from './reminders';
+import { REMINDER_TITLE, reminderTable, type ReminderRow, type WarningDates } from './reminders';
 
 export const CALENDAR_FILE_NAME = 'verimbra-expiry.ics';
 const CALENDAR_TYPE = 'text/calendar;charset=utf-8';
@@ -56,7 +55,7 @@ function fold(line: string): string {
  * its expiry day, with one alarm at the soonest of its reminders still ahead. Items without a
  * readable day, or with no reminder left, are not in it; null when no item is.
  */
-export function warningCalendar(categories: readonly JsonMap[], now: Date): string | null {
+export function warningCalendar(categories: readonly WarningDates[], now: Date): string | null {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

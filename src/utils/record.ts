@@ -1,5 +1,6 @@
-// Backend records stay untyped maps read by key; these readers give the default for a missing or
-// mistyped key so that no screen has to guess a value's type.
+// Maps read by key, where no declared shape applies (the envelope's head, the update server's answer);
+// these readers give the default for a missing or mistyped key. Backend answers are decoded into typed
+// records in src/api/.
 
 export type JsonMap = Record<string, unknown>;
 
@@ -12,23 +13,8 @@ export function readText(record: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Numbers as numbers; anything else is NaN so comparisons with it are all false. */
-export function readNumber(record: unknown, key: string): number {
-  const value = isJsonMap(record) ? record[key] : undefined;
-  return typeof value === 'number' ? value : Number.NaN;
-}
-
-export function readBool(record: unknown, key: string): boolean {
-  return isJsonMap(record) && record[key] === true;
-}
-
 /** A list of records; entries that are not objects are dropped. */
 export function readList(record: unknown, key: string): JsonMap[] {
   const value = isJsonMap(record) ? record[key] : undefined;
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
-
-export function readMap(record: unknown, key: string): JsonMap {
-  const value = isJsonMap(record) ? record[key] : undefined;
-  return isJsonMap(value) ? value : {};
 }

@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ANSWERS } from '@/api/answers';
 import { warningCalendar } from './calendar_file';
 import {
   expiryDay,
@@ -86,7 +87,7 @@ describe('the reminder table', () => {
 
   it('gives an answer that is not a list of categories no reminders and does not throw', () => {
     const odd = [{ typeName: 1, sublist: 'x' }, { sublist: [{ name: null, overdue: 20270131 }] }, {}];
-    expect(reminderTable(odd as never, NOW)).toEqual([]);
+    expect(reminderTable(ANSWERS['/enterprisewarning']({ list: odd }).list, NOW)).toEqual([]);
   });
 
   it('sends one notification per moment, naming every item recalled then', () => {

@@ -1,4 +1,5 @@
-import { readList, readText, type JsonMap } from './record';
+import type { WarningCategory, WarningItem } from '@/api/answers';
+import { type JsonMap } from './record';
 import { isNativePlatform } from './platform';
 
 /** How many days before an item's expiry it is recalled, the day itself last. */
@@ -52,6 +53,11 @@ export function expiryDay(text: string): string | null {
   return date.toISOString().slice(0, 10);
 }
 
+/** What reminders read of a category of warnings: its name, and each item's name and expiry date. */
+export type WarningDates = Pick<WarningCategory, 'typeName'> & {
+  readonly sublist: readonly Pick<WarningItem, 'name' | 'overdue'>[];
+};
+
 /** The moment a reminder for `day` (YYYY-MM-DD) comes, `daysBefore` days ahead of it. */
 function reminderMoment(day: string, daysBefore: number): Date {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
@@ -63,17 +69,16 @@ function reminderMoment(day: string, daysBefore: number): Date {
  * first. An item without a readable day has none; one whose day has passed has none either (the
  * warning screen shows it in red all the same).
  */
-export function reminderTable(categories: readonly JsonMap[], now: Date): ReminderRow[] {
+export function reminderTable(categories: readonly WarningDates[], now: Date): ReminderRow[] {
   const rows: ReminderRow[] = [];
-  for (const category of categories) {
-    const typeName = readText(category, 'typeName');
-    for (const entry of readList(category, 'sublist')) {
-      const expiresOn = expiryDay(readText(entry, 'overdue'));
+  for (const { typeName, sublist } of categories) {
+    for (const entry of sublist) {
+      const expiresOn = expiryDay(entry.overdue);
       if (expiresOn === null) continue;
       for (const daysBefore of REMINDER_DAYS_BEFORE) {
         const at = reminderMoment(expiresOn, daysBefore);
         if (at.getTime() > now.getTime())
-          rows.push({ name: readText(entry, 'name'), category: typeName, expiresOn, daysBefore, at });
+          rows.push({ name: entry.name, category: typeName, expiresOn, daysBefore, at });
       }
     }
   }

@@ -2,10 +2,8 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AbsentValueError, Session, SessionStore } from './session_store';
 
-async function reopen(): Promise<SessionStore> {
-  SessionStore.resetForTests();
-  return SessionStore.open();
-}
+// What the next start reads: a store loaded from storage, not the one the test wrote through.
+const reopen = (): Promise<SessionStore> => SessionStore.load();
 
 function everythingInLocalStorage(): string {
   return Object.keys(localStorage)
@@ -15,12 +13,11 @@ function everythingInLocalStorage(): string {
 
 beforeEach(() => {
   localStorage.clear();
-  SessionStore.resetForTests();
 });
 
 describe('SessionStore', () => {
   it('reads every key as absent on a first start', async () => {
-    const store = await SessionStore.open();
+    const store = await SessionStore.load();
     for (const key of [
       Session.token,
       Session.userId,
@@ -35,7 +32,7 @@ describe('SessionStore', () => {
   });
 
   it('keeps written values across a restart, the empty text included', async () => {
-    const store = await SessionStore.open();
+    const store = await SessionStore.load();
     await store.setString(Session.userId, 'u-1');
     await store.setString(Session.companyId, '');
     await store.setString(Session.password, 'p@ss 密码');
@@ -48,7 +45,7 @@ describe('SessionStore', () => {
   });
 
   it('never keeps the token or the password in clear', async () => {
-    const store = await SessionStore.open();
+    const store = await SessionStore.load();
     await store.setString(Session.token, 'secret-token-9f8e7d');
     await store.setString(Session.password, 'hunter2-密码');
     const stored = everythingInLocalStorage();
@@ -60,7 +57,7 @@ describe('SessionStore', () => {
   it.each([undefined, null, 42, { a: 1 }])(
     'refuses to write %s as text, leaving the old value',
     async (value) => {
-      const store = await SessionStore.open();
+      const store = await SessionStore.load();
       await store.setString(Session.userRole, '1');
       await expect(store.setString(Session.userRole, value)).rejects.toBeInstanceOf(AbsentValueError);
       expect(store.getString(Session.userRole)).toBe('1');
@@ -69,7 +66,7 @@ describe('SessionStore', () => {
   );
 
   it('forgets a removed value', async () => {
-    const store = await SessionStore.open();
+    const store = await SessionStore.load();
     await store.setString(Session.token, 't');
     await store.remove(Session.token);
     expect(store.getString(Session.token)).toBeUndefined();
@@ -77,7 +74,7 @@ describe('SessionStore', () => {
   });
 
   it('reads a value it can no longer decrypt as absent', async () => {
-    const store = await SessionStore.open();
+    const store = await SessionStore.load();
     await store.setString(Session.token, 't');
     const sealedKey = Object.keys(localStorage).find((k) => k.includes('secret'));
     expect(sealedKey).toBeDefined();

@@ -80,18 +80,17 @@ export class SessionStore {
     private readonly secrets: SecretBackend,
   ) {}
 
-  /** Loads every key once per process; later opens share the same store. */
+  /** The store of this process: every key is loaded once, and later opens share it. */
   static open(): Promise<SessionStore> {
     SessionStore.opening ??= SessionStore.load();
     return SessionStore.opening;
   }
 
-  /** Forgets the loaded values so the next open reads storage again, as after a restart. */
-  static resetForTests(): void {
-    SessionStore.opening = undefined;
-  }
-
-  private static async load(): Promise<SessionStore> {
+  /**
+   * A store of its own, holding what storage holds now (what the next start will read). The app
+   * keeps to `open`: two stores written side by side would each keep values the other lacks.
+   */
+  static async load(): Promise<SessionStore> {
     await Preferences.configure({ group: PREFERENCES_GROUP });
     const secrets = isNativePlatform() ? nativeSecrets : webSecrets;
     const values = new Map<SessionKey, Value>();

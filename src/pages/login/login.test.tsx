@@ -176,6 +176,17 @@ describe('LoginPage', () => {
       companyId: '',
     });
     expect(document.querySelector('[data-route="/login"]')).toBeNull();
+    // The main frame's first calls are on their way already, for the user just signed in.
+    await waitFor(() =>
+      expect(backend.calls.filter((c) => c.path !== '/login')).toEqual(
+        expect.arrayContaining([
+          { path: '/enterprise', body: { userId: '7' } },
+          { path: '/banner', body: null },
+          { path: '/menu', body: null },
+          expect.objectContaining({ path: '/news' }),
+        ]),
+      ),
+    );
   });
 
   it('remembers the credentials as typed when the box is ticked', async () => {

@@ -1,8 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNavigator, type RouteArguments } from '@/router/navigation';
-import { RouteName } from '@/router/route_names';
-import type { ResponseEnvelope } from '@/utils/envelope';
-import { readText } from '@/utils/record';
+import type { Answered } from '@/api/api';
+import { useNavigator } from '@/router/navigation';
+import { RouteName, type RouteParams } from '@/router/route_names';
 import { showToast } from '@/utils/toast';
 import { BusySpinner, useBusy } from '@/widget/button/busy';
 import { CheckBoxWidget } from '@/widget/check_box/check_box';
@@ -29,9 +28,17 @@ const sessionCode = () =>
     import('@/utils/request'),
     import('@/utils/session_store'),
     import('@/utils/reading_position'),
+    import('@/api/first_calls'),
   ]).then(
-    ([{ Api }, { isHeaderValue }, { keepSignedInAccount, Session, SessionStore }, { claimPagesRead }]) => ({
+    ([
+      { Api },
+      { isHeaderValue },
+      { keepSignedInAccount, Session, SessionStore },
+      { claimPagesRead },
+      { sendFirstCalls },
+    ]) => ({
       Api,
+      sendFirstCalls,
       isHeaderValue,
       keepSignedInAccount,
       claimPagesRead,
@@ -57,16 +64,24 @@ async function _getUserInfo(account: string): Promise<Credentials> {
   return { account, password: '', remember };
 }
 
+const SESSION_MEMBERS = [
+  'Token',
+  'userId',
+  'userRole',
+] as const satisfies readonly (keyof Answered<'/login'>)[];
+
 /**
  * Writes the session of a successful login, each value after the one before. The three values of the
  * answer are checked first, so a malformed answer leaves the earlier session's values untouched. The
  * enterprise of whoever signed in before is cleared with them: until the main frame has fetched this
  * user's enterprises, nothing may be shown or requested for the previous one.
  */
-async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials): Promise<boolean> {
-  const { isHeaderValue, keepSignedInAccount, claimPagesRead, Session, SessionStore } = await sessionCode();
-  const { Token: token, userId, userRole } = envelope.record;
-  if (typeof token !== 'string' || typeof userId !== 'string' || typeof userRole !== 'string') return false;
+async function _rememberUserInfo(envelope: Answered<'/login'>, typed: Credentials): Promise<boolean> {
+  const { isHeaderValue, keepSignedInAccount, claimPagesRead, sendFirstCalls, Session, SessionStore } =
+    await sessionCode();
+  // Their defaults would sign in as nobody: the three must have come as text.
+  if (!SESSION_MEMBERS.every((key) => typeof envelope.record[key] === 'string')) return false;
+  const { Token: token, userId, userRole } = envelope;
   // A token that cannot be sent as the "Authorization" header would make every later call fail.
   if (!isHeaderValue(token)) return false;
   const store = await SessionStore.open();
@@ -84,6 +99,7 @@ async function _rememberUserInfo(envelope: ResponseEnvelope, typed: Credentials)
   await store.setBool(Session.remember, typed.remember);
   keepSignedInAccount(typed.account);
   claimPagesRead(userId);
+  sendFirstCalls(userId);
   return true;
 }
 
@@ -113,9 +129,9 @@ function useAfterFirstFrame(): boolean {
   return after;
 }
 
-export function LoginPage({ arguments: args = {} }: { arguments?: RouteArguments }) {
+export function LoginPage({ arguments: args }: { arguments?: RouteParams[typeof RouteName.login] }) {
   const navigator = useNavigator();
-  const [keptAccount] = useState(() => readText(args, 'account'));
+  const [keptAccount] = useState(() => args?.account ?? '');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -266,7 +282,7 @@ export function LoginPage({ arguments: args = {} }: { arguments?: RouteArguments
             <CheckBoxWidget
               checked={remember}
               labelledBy={rememberLabelId}
-              onToggle={(checked) => {
+              onChange={(checked) => {
                 touched.current = true;
                 setRemember(checked);
               }}

@@ -6,8 +6,22 @@ import { MainPage } from './main';
 import { MineView } from './views/mine/mine';
 import { watchAnswers, watchCalls } from '@/test_support/settled';
 
-const E1 = { id: 'E7', name: '甲公司', account: 'zhang', hbLink: '张三', hbPhone: '13900000007' };
-const E2 = { id: 'E8', name: '乙公司', account: 'li', hbLink: '李四', hbPhone: '13900000008' };
+const E1 = {
+  id: 'E7',
+  name: '甲公司',
+  account: 'zhang',
+  hbLink: '张三',
+  hbPhone: '13900000007',
+  serviceCompany: '',
+};
+const E2 = {
+  id: 'E8',
+  name: '乙公司',
+  account: 'li',
+  hbLink: '李四',
+  hbPhone: '13900000008',
+  serviceCompany: '',
+};
 
 let backend: FakeBackend;
 beforeAll(async () => {
@@ -73,7 +87,7 @@ describe('MainPage', () => {
 
 describe('MineView', () => {
   it('adopts a list that comes after it was created, and keeps a pick over later lists', async () => {
-    const placeholder = { name: '', account: '', hbLink: '', hbPhone: '' };
+    const placeholder = { id: '', name: '', account: '', hbLink: '', hbPhone: '', serviceCompany: '' };
     const view = render(<MineView companyList={[]} companyInfo={placeholder} />);
     expect(screen.queryByRole('combobox')).toBeNull();
     view.rerender(<MineView companyList={[E1, E2]} companyInfo={E1} />);

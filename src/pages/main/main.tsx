@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '@/api/api';
+import type { Enterprise } from '@/api/answers';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
-import type { JsonMap } from '@/utils/record';
 import { listenToReminderTaps } from '@/utils/reminders';
 import { Session, SessionStore } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { syncReminders } from '@/widget/reminders/sync_reminders';
+import { firstCall } from '@/api/first_calls';
 import { ContactUsView } from './views/contact_us/contact_us';
 import { HomeView } from './views/home/home';
 import { MineView } from './views/mine/mine';
@@ -19,7 +20,14 @@ const HOME = 0;
 const MINE = 1;
 const CONTACT = 2;
 
-const PLACEHOLDER_COMPANY: JsonMap = { name: '', account: '', hbLink: '', hbPhone: '' };
+const PLACEHOLDER_COMPANY: Enterprise = {
+  id: '',
+  name: '',
+  account: '',
+  hbLink: '',
+  hbPhone: '',
+  serviceCompany: '',
+};
 
 // Pictures relative to the document, so they resolve inside the native shells too.
 const HEADER_LAYERS = [
@@ -41,8 +49,8 @@ const HEADER_LAYERS = [
 export function MainPage() {
   const navigator = useNavigator();
   const [currentPage, setCurrentPage] = useState(HOME);
-  const [companyList, setCompanyList] = useState<JsonMap[]>([]);
-  const [companyInfo, setCompanyInfo] = useState<JsonMap>(PLACEHOLDER_COMPANY);
+  const [companyList, setCompanyList] = useState<Enterprise[]>([]);
+  const [companyInfo, setCompanyInfo] = useState<Enterprise>(PLACEHOLDER_COMPANY);
   const _pageController = useRef<PageController>(null);
 
   // A frame that has gone (the user logged out meanwhile) must not settle the next user's enterprise.
@@ -50,7 +58,7 @@ export function MainPage() {
     const store = await SessionStore.open();
     const userId = store.getString(Session.userId) ?? '';
     if (userId === '') return true;
-    const res = await Api.getCompany({ userId });
+    const res = await firstCall('enterprises', () => Api.getCompany({ userId }));
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;
@@ -62,9 +70,8 @@ export function MainPage() {
     }
     setCompanyList(list);
     setCompanyInfo(first);
-    // An identifier that is not text is not stored: the screens keep the enterprise they had.
-    const id = first.id;
-    if (typeof id === 'string') await store.setString(Session.companyId, id);
+    // An identifier that did not come as text is not stored: the screens keep the enterprise they had.
+    if (first.id !== '') await store.setString(Session.companyId, first.id);
     void syncReminders();
     return true;
   });

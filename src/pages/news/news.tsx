@@ -1,32 +1,32 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
-import { readText, type JsonMap } from '@/utils/record';
+import type { NewsItem } from '@/api/answers';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { NewsItemWidget } from '@/widget/news_item/news_item';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { failureOf, useLoad, type Loader } from '@/widget/load_state/use_load';
-import { RadioButtonWidget } from './widget/radio_button';
+import { RadioButtonWidget, type RadioOption } from './widget/radio_button';
 import './news.css';
 
-const _options: readonly JsonMap[] = [
+const _options = [
   { value: 'news', label: '新闻' },
   { value: 'regulations', label: '资讯' },
   { value: 'hbtips', label: '环保提醒' },
-];
+] as const satisfies readonly RadioOption<string>[];
 
 const PAGE_SIZE = 100;
 
 /** The label of the selected category (the last match wins), or "" when none matches. */
 export function _getTitle(typeCode: string): string {
   let title = '';
-  for (const option of _options) if (option.value === typeCode) title = readText(option, 'label');
+  for (const option of _options) if (option.value === typeCode) title = option.label;
   return title;
 }
 
 export function NewsPage() {
   const [typeCode, setTypeCode] = useState('news');
-  const [newsList, setNewsList] = useState<JsonMap[]>([]);
+  const [newsList, setNewsList] = useState<NewsItem[]>([]);
 
   const _getNews =
     (code: string): Loader =>
@@ -40,8 +40,7 @@ export function NewsPage() {
   // A newer load (another category, a refresh) makes the answers of earlier ones too late: dropped.
   const { status, failure, reload, run } = useLoad(_getNews(typeCode));
 
-  const onChange = (value: unknown) => {
-    const code = typeof value === 'string' ? value : '';
+  const onChange = (code: string) => {
     setTypeCode(code);
     setNewsList([]);
     void run(_getNews(code), { fresh: true });

@@ -27,7 +27,6 @@ describe('NewsDetailPage', () => {
       heading: '只有标题',
       html: '',
     },
-    { title: 'no news map at all', args: { news: 'oops' }, heading: '', html: '' },
   ])('shows $title under "动态详情"', ({ args, heading, html }) => {
     const { container } = render(<NewsDetailPage arguments={args} />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('动态详情');

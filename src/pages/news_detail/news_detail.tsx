@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import type { RouteArguments } from '@/router/navigation';
+import type { RouteName, RouteParams } from '@/router/route_names';
 import { HtmlRenderer } from '@/utils/html/html_renderer';
-import { readMap, readText } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import './news_detail.css';
 
-function _getNewsContent(args: RouteArguments): { _title: string; _html: string } {
-  const news = readMap(args, 'news');
-  return { _title: readText(news, 'title'), _html: readText(news, 'content') };
+type Input = RouteParams[typeof RouteName.newsDetail];
+
+function _getNewsContent({ news }: Input): { _title: string; _html: string } {
+  return { _title: news.title, _html: news.content };
 }
 
 /** One article: its title as a heading over its HTML body. */
-export function NewsDetailPage({ arguments: args }: { arguments: RouteArguments }) {
+export function NewsDetailPage({ arguments: args }: { arguments: Input }) {
   const [{ _title, _html }] = useState(() => _getNewsContent(args));
   return (
     <div className="page">

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A failed answer shows a toast, which these tests do not look at: left real, one shown at the end of
@@ -7,14 +7,16 @@ vi.mock('@/utils/toast', () => ({ showToast: vi.fn(), prefetchToast: vi.fn() }))
 import { deferred, setUpFakeBackend } from '@/test_support/fake_backend';
 import { forgetAccountOnThisDevice } from '@/utils/device_traces';
 import { Session, SessionStore } from '@/utils/session_store';
-import { NoticePage, resetNoticeListForTests } from './notice';
+import { NoticePage, noticeHold, type NoticeHold } from './notice';
 import { watchAnswers } from '@/test_support/settled';
 
 const notice = (title: string) => ({ title, dataTime: '2026-12-16', file1: `/files/${title}.pdf` });
 
 const backend = setUpFakeBackend();
+// What the screen keeps between visits, fresh for each test as at the app's start.
+let kept: NoticeHold;
 beforeEach(() => {
-  resetNoticeListForTests();
+  kept = noticeHold();
 });
 
 const titles = () => [...document.querySelectorAll('.notice-item-title')].map((t) => t.textContent);
@@ -26,7 +28,7 @@ const unread = () =>
 describe('NoticePage', () => {
   it('asks with the one field "Title" and shows "暂无数据" under the heading for an empty list', async () => {
     backend.on('/notice', () => ({ IsSuccess: true, list: [] }));
-    render(<NoticePage />);
+    render(<NoticePage held={kept} />);
     await waitFor(() => expect(backend.calls).toHaveLength(1));
     expect(backend.calls[0]?.body).toEqual({ Title: '' });
     expect(screen.getByRole('heading', { name: '环保最新动态' })).toBeTruthy();
@@ -35,7 +37,7 @@ describe('NoticePage', () => {
 
   it('keeps the list for the next visit, also through a failed request and an answer after closing', async () => {
     backend.on('/notice', () => ({ IsSuccess: true, list: [notice('一'), notice('二')] }));
-    const first = render(<NoticePage />);
+    const first = render(<NoticePage held={kept} />);
     await waitFor(() => expect(titles()).toEqual(['一', '二']));
     expect(screen.getAllByText('2026-12-16')).toHaveLength(2);
     first.unmount();
@@ -43,7 +45,7 @@ describe('NoticePage', () => {
     const held = deferred<unknown>();
     backend.on('/notice', () => held.promise);
     const answers = watchAnswers();
-    const second = render(<NoticePage />);
+    const second = render(<NoticePage held={kept} />);
     expect(titles()).toEqual(['一', '二']);
     held.resolve({ IsSuccess: false, list: [] });
     await waitFor(() => expect(backend.calls).toHaveLength(2));
@@ -53,14 +55,24 @@ describe('NoticePage', () => {
     // An answer that lands after the screen closed is there on the next visit.
     const late = deferred<unknown>();
     backend.on('/notice', () => late.promise);
-    second.rerender(<NoticePage key="again" />);
+    second.rerender(<NoticePage key="again" held={kept} />);
     await waitFor(() => expect(backend.calls).toHaveLength(3));
     second.unmount();
     late.resolve({ IsSuccess: true, list: [notice('三')] });
     await answers.settled();
     backend.on('/notice', () => new Promise(() => {}));
-    render(<NoticePage />);
+    render(<NoticePage held={kept} />);
     expect(titles()).toEqual(['三']);
+  });
+
+  it('keeps the notices for the life of the process when given no hold of its own', async () => {
+    backend.on('/notice', () => ({ IsSuccess: true, list: [notice('一')] }));
+    render(<NoticePage />);
+    await waitFor(() => expect(titles()).toEqual(['一']));
+    cleanup();
+    backend.on('/notice', () => new Promise(() => {}));
+    render(<NoticePage />);
+    expect(titles()).toEqual(['一']);
   });
 
   it('marks the notices this account has not opened on this device, until its logout', async () => {
@@ -69,7 +81,7 @@ describe('NoticePage', () => {
     await store.setString(Session.userId, 'u1');
     backend.on('/notice', () => ({ IsSuccess: true, list: [notice('一'), notice('二'), notice('三')] }));
     const visit = async (expected: string[]) => {
-      const view = render(<NoticePage />);
+      const view = render(<NoticePage held={kept} />);
       await waitFor(() => expect(unread()).toEqual(expected));
       return view;
     };
@@ -80,8 +92,9 @@ describe('NoticePage', () => {
     first.unmount();
 
     // After a restart the mark is still there, and only for this account.
-    await waitFor(() => expect(store.getString(Session.noticesOpened)).toContain('二'));
-    SessionStore.resetForTests();
+    await waitFor(async () =>
+      expect((await SessionStore.load()).getString(Session.noticesOpened)).toContain('二'),
+    );
     (await visit(['一', '三'])).unmount();
     await (await SessionStore.open()).setString(Session.userId, 'u2');
     (await visit(['一', '二', '三'])).unmount();
@@ -98,7 +111,7 @@ describe('NoticePage', () => {
     await store.setString(Session.userId, 'u1');
     await store.setString(Session.noticesOpened, '{"u1": [1, null, "x"');
     backend.on('/notice', () => ({ IsSuccess: true, list: [notice('一')] }));
-    render(<NoticePage />);
+    render(<NoticePage held={kept} />);
     await waitFor(() => expect(unread()).toEqual(['一']));
     fireEvent.click(screen.getByRole('button', { name: /一/ }));
     await waitFor(() => expect(JSON.parse(store.getString(Session.noticesOpened)!)).toHaveProperty('u1'));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Api } from '@/api/api';
 import { markNoticeOpened, noticeKey, openedNotices } from '@/utils/device_traces';
-import { readText, type JsonMap } from '@/utils/record';
+import type { Notice } from '@/api/answers';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
@@ -12,18 +12,24 @@ import './notice.css';
 
 const NOTICE_TITLE = '查看环保公告';
 
-// Kept for the life of the process: a later visit shows the last notices at once, and an answer that
-// comes after the screen was closed still lands here for the next visit.
-let _noticeList: JsonMap[] = [];
-
-/** For tests: the state of a fresh start. */
-export function resetNoticeListForTests(): void {
-  _noticeList = [];
+/** Where the notices of the last successful answer outlive the screen. */
+export interface NoticeHold {
+  last(): Notice[];
+  keep(list: Notice[]): void;
 }
 
-export function NoticePage() {
+export function noticeHold(): NoticeHold {
+  let list: Notice[] = [];
+  return { last: () => list, keep: (answer) => void (list = answer) };
+}
+
+// Kept for the life of the process: a later visit shows the last notices at once, and an answer that
+// comes after the screen was closed still lands here for the next visit.
+const _noticeList = noticeHold();
+
+export function NoticePage({ held = _noticeList }: { held?: NoticeHold }) {
   const openDocument = useOpenDocument();
-  const [list, setList] = useState<JsonMap[]>(_noticeList);
+  const [list, setList] = useState<Notice[]>(held.last);
   // Null until read: no notice is marked before it is known which ones this device has opened.
   const [opened, setOpened] = useState<ReadonlySet<string> | null>(null);
 
@@ -35,9 +41,7 @@ export function NoticePage() {
     };
   }, []);
 
-  const onNoticeTap = (notice: JsonMap) => {
-    const file1 = readText(notice, 'file1');
-    const title = readText(notice, 'title');
+  const onNoticeTap = ({ file1, title }: Notice) => {
     const key = noticeKey(file1, title);
     setOpened((keys) => new Set(keys).add(key));
     // A mark that cannot be stored comes back on the next visit; the notice opens all the same.
@@ -48,8 +52,8 @@ export function NoticePage() {
   const { status, failure, reload } = useLoad(async function _getNoticeList(current) {
     const res = await Api.getNoticeList({ Title: '' });
     if (!res?.IsSuccess) return failureOf(res);
-    _noticeList = res.list;
-    if (current()) setList(_noticeList);
+    held.keep(res.list);
+    if (current()) setList(res.list);
     return true;
   });
   // The notices of an earlier visit are shown at once, and kept on a failure.
@@ -61,12 +65,9 @@ export function NoticePage() {
         <li key={index}>
           <button type="button" className="notice-row" onClick={() => onNoticeTap(notice)}>
             <NoticeItemWidge
-              title={readText(notice, 'title')}
-              dataTime={readText(notice, 'dataTime')}
-              unread={
-                opened !== null &&
-                !opened.has(noticeKey(readText(notice, 'file1'), readText(notice, 'title')))
-              }
+              title={notice.title}
+              dataTime={notice.dataTime}
+              unread={opened !== null && !opened.has(noticeKey(notice.file1, notice.title))}
             />
           </button>
         </li>

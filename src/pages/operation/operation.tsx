@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Api } from '@/api/api';
-import { readList, readText, type JsonMap } from '@/utils/record';
+import type { OperationEntry } from '@/api/answers';
 import { currentCompanyId } from '@/utils/session_store';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { firstFilePath } from '@/widget/file_links/file_links';
@@ -12,7 +12,7 @@ import { DocumentOrigin } from '@/widget/open_document/open_document';
 import { useProgressiveList } from '@/widget/progressive_list/use_progressive_list';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { SideBarWidget } from '@/widget/side_bar/side_bar';
-import { TabBarWidget } from '@/widget/tab_bar/tab_bar';
+import { TabBarWidget, type TabOption } from '@/widget/tab_bar/tab_bar';
 import { DatumOneWidget } from './widget/datum_one';
 import { DatumThreeWidget } from './widget/datum_three';
 import { DatumTwoWidget } from './widget/datum_two';
@@ -26,13 +26,13 @@ const IMPLEMENTATION = 'implementation';
 const MONITORING = 'monitoring';
 const EQUIPMENT = 'zxjk';
 
-const IMPLEMENTATION_TABS: JsonMap[] = [
+const IMPLEMENTATION_TABS: readonly TabOption<string>[] = [
   { label: '月度', value: '月份报告' },
   { label: '季度', value: '季度报告' },
   { label: '年度', value: '年度报告' },
 ];
 
-const MONITORING_TABS: JsonMap[] = [
+const MONITORING_TABS: readonly TabOption<string>[] = [
   { label: '月度', value: '月份报告' },
   { label: '季度', value: '季度报告' },
   { label: '半年', value: '半年报告' },
@@ -40,7 +40,10 @@ const MONITORING_TABS: JsonMap[] = [
 ];
 
 /** The entries of one reporting period. */
-export function _getFileListByDateType(documents: readonly JsonMap[], period: string): JsonMap[] {
+export function _getFileListByDateType(
+  documents: readonly OperationEntry[],
+  period: string,
+): OperationEntry[] {
   return documents.filter((entry) => entry.reportType === period);
 }
 
@@ -93,9 +96,8 @@ export function OperationPage() {
           <TabBarWidget
             key={implementation ? '123' : '456'}
             tabs={implementation ? IMPLEMENTATION_TABS : MONITORING_TABS}
-            value={period}
-            onChange={(value) => {
-              const chosen = typeof value === 'string' ? value : MONTHLY;
+            defaultValue={period}
+            onChange={(chosen) => {
               if (implementation) setImplementationPeriod(chosen);
               else setMonitoringPeriod(chosen);
             }}
@@ -107,8 +109,8 @@ export function OperationPage() {
                 : drawn.map((entry, index) => (
                     <DatumTwoWidget
                       key={index}
-                      executionQuarter={readText(entry, 'executionQuarter')}
-                      name={readText(entry, 'name')}
+                      executionQuarter={entry.executionQuarter}
+                      name={entry.name}
                       filePath={firstFilePath(entry)}
                       period={period}
                     />
@@ -127,17 +129,17 @@ export function OperationPage() {
                 category === EQUIPMENT ? (
                   <DatumThreeWidget
                     key={index}
-                    execution={readText(entry, 'execution')}
-                    name={readText(entry, 'name')}
-                    file10={readText(entry, 'file10')}
-                    sublist={readList(entry, 'sublist')}
+                    execution={entry.execution}
+                    name={entry.name}
+                    file10={entry.file10}
+                    sublist={entry.sublist}
                   />
                 ) : (
                   <DatumOneWidget
                     key={index}
-                    execution={readText(entry, 'execution')}
-                    name={readText(entry, 'name')}
-                    sublist={readList(entry, 'sublist')}
+                    execution={entry.execution}
+                    name={entry.name}
+                    sublist={entry.sublist}
                   />
                 ),
               )}

@@ -135,7 +135,6 @@ describe('PasswordPage', () => {
     await waitFor(() => expect(shown).toHaveBeenCalled());
     if (ok) await screen.findByRole('heading', { name: 'below' });
     // Read as after a restart: what storage holds, not what this process remembers.
-    SessionStore.resetForTests();
-    expect((await SessionStore.open()).getString(Session.password)).toBe(kept);
+    expect((await SessionStore.load()).getString(Session.password)).toBe(kept);
   });
 });

@@ -1,23 +1,22 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
-import type { RouteArguments } from '@/router/navigation';
+import type { RouteName, RouteParams } from '@/router/route_names';
 import { HtmlRenderer } from '@/utils/html/html_renderer';
-import { readText } from '@/utils/record';
 import { AppBar } from '@/widget/app_bar/app_bar';
 import { LoadState } from '@/widget/load_state/load_state';
 import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import './protocol.css';
 
 /** An agreement kept by the backend as a configuration entry named by its title. */
-export function ProtocolPage({ arguments: args }: { arguments: RouteArguments }) {
-  const [_title] = useState(() => readText(args, 'title'));
+export function ProtocolPage({ arguments: args }: { arguments: RouteParams[typeof RouteName.protocol] }) {
+  const [_title] = useState(() => args.title);
   const [_html, setHtml] = useState('');
 
   const { status, failure, reload } = useLoad(async function _getProtocolContent(current) {
     const res = await Api.getPdfByMenu({ name: _title });
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
-    setHtml(res.text('content'));
+    setHtml(res.content);
     return true;
   });
 

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type RefObject } from 'react';
 import { Api } from '@/api/api';
 import { saveCalendarFile, warningCalendar } from '@/utils/calendar_file';
-import { readList, readText, type JsonMap } from '@/utils/record';
+import type { WarningCategory, WarningItem } from '@/api/answers';
 import { remindersAvailable } from '@/utils/reminders';
 import { currentCompanyId } from '@/utils/session_store';
 import { showToast } from '@/utils/toast';
@@ -11,7 +11,7 @@ import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { failureOf, useLoad } from '@/widget/load_state/use_load';
 import { RecordBodyWidget } from '@/widget/record_body/record_body';
 import { syncReminders } from '@/widget/reminders/sync_reminders';
-import { SideBarWidget } from '@/widget/side_bar/side_bar';
+import { SideBarWidget, type SideBarOption } from '@/widget/side_bar/side_bar';
 import { WindowedList } from '@/widget/windowed_list/windowed_list';
 import type { Band } from '../../../shared/urgency';
 import { ExprieWidget, expiryValue } from './widget/expire_widget';
@@ -27,18 +27,16 @@ const SIDE_BAR_WIDTH = 100;
 /** A card and the space below it. */
 const CARD_PX = 90;
 
-/** One side-bar entry per category; the whole category travels along so a tap needs no request. */
-function toOption(category: JsonMap): JsonMap {
-  const typeName = readText(category, 'typeName');
-  return { itemName: typeName, itemValue: typeName, subList: readList(category, 'sublist') };
+/** A side-bar entry: one per category, its entries along so that a tap needs no request. */
+interface CategoryOption extends SideBarOption {
+  readonly subList: WarningItem[];
 }
 
-/** A category's entries, as `toOption` has already read them: the list is not filtered again. */
-function entriesOf(option: JsonMap): JsonMap[] {
-  return Array.isArray(option.subList) ? (option.subList as JsonMap[]) : [];
+function toOption({ typeName, sublist }: WarningCategory): CategoryOption {
+  return { itemName: typeName, itemValue: typeName, subList: sublist };
 }
 
-const ExpireList = createContext<readonly JsonMap[]>([]);
+const ExpireList = createContext<readonly WarningItem[]>([]);
 
 /** One card per entry of the selected category, of which only those in and near view are drawn. */
 function WarningCards({ scrollerRef }: { scrollerRef: RefObject<HTMLDivElement | null> }) {
@@ -49,8 +47,8 @@ function WarningCards({ scrollerRef }: { scrollerRef: RefObject<HTMLDivElement |
       return (
         <ExprieWidget
           key={index}
-          name={readText(entry, 'name')}
-          overdue={readText(entry, 'overdue')}
+          name={entry.name}
+          overdue={entry.overdue}
           value={expiryValue(entry.status)}
         />
       );
@@ -68,9 +66,9 @@ function WarningCards({ scrollerRef }: { scrollerRef: RefObject<HTMLDivElement |
 }
 
 interface WarningState {
-  _options: JsonMap[];
+  _options: CategoryOption[];
   _value: string;
-  _expireList: JsonMap[];
+  _expireList: WarningItem[];
 }
 
 const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
@@ -78,7 +76,7 @@ const INITIAL: WarningState = { _options: [], _value: '', _expireList: [] };
 const NOTHING_TO_ADD_TEXT = '没有尚未到期的预警可加入日历';
 
 /** On the web, where the app cannot remind, the warnings go to the user's calendar instead. */
-function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
+function CalendarAction({ categories }: { categories: readonly WarningCategory[] }) {
   if (remindersAvailable()) return null;
   return (
     <button
@@ -98,7 +96,7 @@ function CalendarAction({ categories }: { categories: readonly JsonMap[] }) {
 
 export function WarningPage() {
   const [state, setState] = useState<WarningState>(INITIAL);
-  const [categories, setCategories] = useState<readonly JsonMap[]>([]);
+  const [categories, setCategories] = useState<readonly WarningCategory[]>([]);
 
   const { status, failure, reload } = useLoad(async function _getWarningList(current) {
     const res = await Api.getWarningList({ id: await currentCompanyId() });
@@ -108,16 +106,13 @@ export function WarningPage() {
     setCategories(res.list);
     const options = res.list.map(toOption);
     if (options.length === 0) return true;
-    setState({
-      _options: options,
-      _value: readText(options[0], 'itemValue'),
-      _expireList: entriesOf(options[0]!),
-    });
+    const [first] = options as [CategoryOption];
+    setState({ _options: options, _value: first.itemValue, _expireList: first.subList });
     return true;
   });
 
-  const onItemChange = (item: JsonMap) =>
-    setState((s) => ({ ...s, _value: readText(item, 'itemName'), _expireList: entriesOf(item) }));
+  const onChange = (_: string, { item }: { item: CategoryOption }) =>
+    setState((s) => ({ ...s, _value: item.itemName, _expireList: item.subList }));
 
   const { _options, _value, _expireList } = state;
   const listRef = useRef<HTMLDivElement>(null);
@@ -136,7 +131,7 @@ export function WarningPage() {
     <div className="page">
       <AppBar title="逾期预警" actions={<CalendarAction categories={categories} />} />
       <RecordBodyWidget>
-        <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onItemChange={onItemChange} />
+        <SideBarWidget width={SIDE_BAR_WIDTH} options={_options} value={_value} onChange={onChange} />
         <section className="record-panel warning-panel">
           <LoadState
             status={status}

@@ -1,11 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { startUpdateCheck } from './update_check';
 import type { DownloadedPackage, DownloadProgress, UpdateBridge } from './update_bridge';
-import { removeUpdatePromptForTests } from './update_prompt';
+import { UpdatePrompt, type showUpdatePrompt } from './update_prompt';
 import { APP_VERSION_PATH } from './update_settings';
 import { WebUpdateService } from './web_update_service';
 
@@ -73,7 +73,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  removeUpdatePromptForTests();
   seen.length = 0;
   fakePlatform.name = 'android';
   installed.name = '';
@@ -96,8 +95,13 @@ function fakeBridge(received: DownloadedPackage) {
   return bridge as typeof bridge & UpdateBridge;
 }
 
+// The prompt drawn where the test's own cleanup takes it away again: the app's overlay stays for the
+// rest of the process (update_prompt.test.tsx), and this file shows one prompt per test.
+const showForTest: typeof showUpdatePrompt = (record, theme, start) =>
+  void render(<UpdatePrompt record={record} theme={theme} start={start} />);
+
 async function runCheck(bridge: UpdateBridge) {
-  const service = new WebUpdateService(bridge);
+  const service = new WebUpdateService(bridge, showForTest);
   const check = vi.spyOn(service, 'checkUpdate');
   await startUpdateCheck(service, base);
   await check.mock.results[0]?.value;
@@ -159,7 +163,7 @@ describe('update check against the reference backend', () => {
 
   it.each(['ios', 'web'])('on %s asks nothing at all', async (name) => {
     fakePlatform.name = name;
-    const service = new WebUpdateService(fakeBridge({ path: '/p', size: 1, md5: MD5 }));
+    const service = new WebUpdateService(fakeBridge({ path: '/p', size: 1, md5: MD5 }), showForTest);
     // Nothing is started that could ask later: the check has returned without setting anything up.
     const started = [vi.spyOn(service, 'init'), vi.spyOn(service, 'checkUpdate')];
     await startUpdateCheck(service, base);
@@ -170,7 +174,7 @@ describe('update check against the reference backend', () => {
 
   it('writes a dead update server to the debug log only', async () => {
     const debug = vi.mocked(console.debug);
-    const service = new WebUpdateService(fakeBridge({ path: '/p', size: 1, md5: MD5 }));
+    const service = new WebUpdateService(fakeBridge({ path: '/p', size: 1, md5: MD5 }), showForTest);
     const check = vi.spyOn(service, 'checkUpdate');
     await startUpdateCheck(service, 'http://127.0.0.1:9');
     await check.mock.results[0]?.value;

@@ -183,12 +183,3 @@ export function showUpdatePrompt(record: UpdateRecord, theme: UpdatePromptTheme,
   root.render(<UpdatePrompt record={record} theme={theme} start={start} />);
   shown = { root, host };
 }
-
-/** Takes the prompt away again; only for tests, which reuse one document. */
-export function removeUpdatePromptForTests(): void {
-  if (!shown) return;
-  shown.root.unmount();
-  shown.host.remove();
-  document.getElementById('root')?.removeAttribute('inert');
-  shown = null;
-}

@@ -2,14 +2,15 @@ import './check_box.css';
 
 export interface CheckBoxWidgetProps {
   checked: boolean;
-  onToggle: (checked: boolean) => void;
+  /** A tap: the state the box asks for, the opposite of `checked`. */
+  onChange: (checked: boolean) => void;
   /** The id of the text that names the box; that text itself does not react to taps. */
   labelledBy: string;
   className?: string;
 }
 
 /** A square box: filled with a tick when checked, an empty outline when clear. */
-export function CheckBoxWidget({ checked, onToggle, labelledBy, className }: CheckBoxWidgetProps) {
+export function CheckBoxWidget({ checked, onChange, labelledBy, className }: CheckBoxWidgetProps) {
   return (
     <button
       type="button"
@@ -17,7 +18,7 @@ export function CheckBoxWidget({ checked, onToggle, labelledBy, className }: Che
       aria-checked={checked}
       aria-labelledby={labelledBy}
       className={className ? `check-box ${className}` : 'check-box'}
-      onClick={() => onToggle(!checked)}
+      onClick={() => onChange(!checked)}
     >
       <svg viewBox="0 0 18 18" width="18" height="18" aria-hidden="true">
         <rect x="1" y="1" width="16" height="16" rx="3" />

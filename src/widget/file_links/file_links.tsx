@@ -1,5 +1,5 @@
 import { Fragment, memo } from 'react';
-import { readList, readText, type JsonMap } from '@/utils/record';
+import type { FileLink } from '@/api/answers';
 import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
 import './file_links.css';
 
@@ -7,12 +7,12 @@ import './file_links.css';
  * The documents of one record card: every file's name as a link, wrapped over as many lines as needed,
  * with a light "|" between two links. A link opens its file titled "查看" and the file's name.
  */
-export const FileLinksWidget = memo(function FileLinksWidget({ files }: { files: readonly JsonMap[] }) {
+export const FileLinksWidget = memo(function FileLinksWidget({ files }: { files: readonly FileLink[] }) {
   const open = useOpenDocument();
   return (
     <div className="file-links">
       {files.map((file, index) => {
-        const fileName = readText(file, 'fileName');
+        const { fileName } = file;
         return (
           <Fragment key={index}>
             {index > 0 && (
@@ -23,7 +23,7 @@ export const FileLinksWidget = memo(function FileLinksWidget({ files }: { files:
             <button
               type="button"
               className="file-links-link"
-              onClick={() => open(readText(file, 'filePath'), VIEW_PREFIX + fileName)}
+              onClick={() => open(file.filePath, VIEW_PREFIX + fileName)}
             >
               {fileName}
             </button>
@@ -35,7 +35,6 @@ export const FileLinksWidget = memo(function FileLinksWidget({ files }: { files:
 });
 
 /** The address of an entry's first document, or undefined when its "sublist" holds none. */
-export function firstFilePath(entry: JsonMap): string | undefined {
-  const first = readList(entry, 'sublist')[0];
-  return first === undefined ? undefined : readText(first, 'filePath');
+export function firstFilePath(entry: { readonly sublist: readonly FileLink[] }): string | undefined {
+  return entry.sublist[0]?.filePath;
 }

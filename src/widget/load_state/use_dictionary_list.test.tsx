@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { readText } from '@/utils/record';
 import { useDictionaryList, type DictionaryListCalls, type ListReply } from './use_dictionary_list';
+
+/** Serves as a category and as an entry of a list alike. */
+interface Row {
+  itemName: string;
+  itemValue: string;
+  name: string;
+}
 
 /** Every call waits until the test answers it, by its place in the order the calls were made. */
 function heldCalls() {
-  const held: { asked: string; answer: (reply: ListReply) => void }[] = [];
-  const hold = (asked: string) => new Promise<ListReply>((answer) => held.push({ asked, answer }));
-  const calls: DictionaryListCalls = { dictionary: () => hold('dict'), list: hold };
+  const held: { asked: string; answer: (reply: ListReply<Row>) => void }[] = [];
+  const hold = (asked: string) => new Promise<ListReply<Row>>((answer) => held.push({ asked, answer }));
+  const calls: DictionaryListCalls<Row> = { dictionary: () => hold('dict'), list: hold };
   return {
     calls,
     asked: () => held.map((h) => h.asked),
@@ -15,17 +21,20 @@ function heldCalls() {
       act(async () => held[index]!.answer({ IsSuccess: false, list: [], Message: '未找到该企业' })),
     give: (index: number, names: string[]) =>
       act(async () =>
-        held[index]!.answer({ IsSuccess: true, list: names.map((n) => ({ itemValue: n, name: n })) }),
+        held[index]!.answer({
+          IsSuccess: true,
+          list: names.map((n) => ({ itemName: n, itemValue: n, name: n })),
+        }),
       ),
   };
 }
 
-function Lists({ calls }: { calls: DictionaryListCalls }) {
+function Lists({ calls }: { calls: DictionaryListCalls<Row> }) {
   const { categories, category, list, status, failure, reload, choose } = useDictionaryList(calls);
   return (
     <>
-      <p>{`${status}${failure?.kind === 'refused' ? `(${failure.message})` : ''} [${categories.map((c) => readText(c, 'itemValue')).join(',')}] ${category}=${list
-        .map((e) => readText(e, 'name'))
+      <p>{`${status}${failure?.kind === 'refused' ? `(${failure.message})` : ''} [${categories.map((c) => c.itemValue).join(',')}] ${category}=${list
+        .map((e) => e.name)
         .join(',')}`}</p>
       <button type="button" onClick={() => void reload()}>
         refresh

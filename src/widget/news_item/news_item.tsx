@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
-import { readText, type JsonMap } from '@/utils/record';
+import type { NewsItem } from '@/api/answers';
 import { ForwardArrow } from '@/widget/forward_arrow/forward_arrow';
 import './news_item.css';
 
 export interface NewsItemWidgetProps {
-  news: JsonMap;
+  news: NewsItem;
 }
 
 /** One news row: picture on the left, title and arrow on the right; a tap opens the article. */
@@ -35,6 +35,6 @@ export function NewsItemWidget({ news }: NewsItemWidgetProps) {
   );
 }
 
-function _setNewsInfo(news: JsonMap): { _image: string; _title: string } {
-  return { _image: readText(news, 'imageUrl'), _title: readText(news, 'title') };
+function _setNewsInfo(news: NewsItem): { _image: string; _title: string } {
+  return { _image: news.imageUrl, _title: news.title };
 }

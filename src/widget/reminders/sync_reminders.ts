@@ -1,6 +1,6 @@
 import { Api } from '@/api/api';
 import { remindersWanted } from '@/utils/device_traces';
-import type { JsonMap } from '@/utils/record';
+import type { WarningCategory } from '@/api/answers';
 import {
   cancelReminders,
   reminderTable,
@@ -14,7 +14,7 @@ import { currentCompanyId } from '@/utils/session_store';
  * Sets the phone's expiry reminders from the current enterprise's warnings: the list a screen has just
  * loaded, or else a fresh one. An account that has not asked for reminders has none.
  */
-export async function syncReminders(list?: readonly JsonMap[]): Promise<void> {
+export async function syncReminders(list?: readonly WarningCategory[]): Promise<void> {
   if (!remindersAvailable()) return;
   try {
     if (!(await remindersWanted())) {

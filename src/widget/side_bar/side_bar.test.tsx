@@ -24,12 +24,9 @@ describe('SideBarWidget', () => {
       shown: ['环评审批'],
     },
     {
-      title: 'another entry: highlight moves, then onChange, then onItemChange with the whole map',
+      title: 'another entry: highlight moves, then onChange with its value and the whole entry',
       tap: '排污口',
-      calls: [
-        ['change', 'sewage'],
-        ['item', OPTIONS[2]],
-      ],
+      calls: [['change', 'sewage', { item: OPTIONS[2] }]],
       shown: ['排污口'],
     },
   ])('a tap on $title', ({ tap, calls, shown }) => {
@@ -39,8 +36,7 @@ describe('SideBarWidget', () => {
         width={100}
         options={OPTIONS}
         value="approve"
-        onChange={(v) => log.push(['change', v])}
-        onItemChange={(item) => log.push(['item', item])}
+        onChange={(v, extend) => log.push(['change', v, extend])}
       />,
     );
     fireEvent.click(screen.getByText(tap));
@@ -49,8 +45,7 @@ describe('SideBarWidget', () => {
   });
 
   it.each([
-    { title: 'only onChange', props: { onChange: vi.fn() } },
-    { title: 'only onItemChange', props: { onItemChange: vi.fn() } },
+    { title: 'onChange', props: { onChange: vi.fn() } },
     { title: 'no callback at all', props: {} },
   ])('skips a callback it was not given ($title)', ({ props }) => {
     render(<SideBarWidget width={90} options={OPTIONS} value="approve" {...props} />);
@@ -82,16 +77,5 @@ describe('SideBarWidget', () => {
     rerender(<SideBarWidget width={100} options={[]} value="" />);
     expect(screen.getByRole('navigation').children).toHaveLength(0);
     expect(screen.getByRole('navigation').style.width).toBe('100px');
-  });
-
-  it('shows text names as they are, numbers as digits and anything else as nothing', () => {
-    const odd = [
-      { itemName: 2024, itemValue: 'a' },
-      { itemName: { toString: 'not a function' }, itemValue: 'b' },
-      { itemName: ['x'], itemValue: 'c' },
-      { itemValue: 'd' },
-    ];
-    render(<SideBarWidget width={100} options={odd} value="a" />);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['2024', '', '', '']);
   });
 });

@@ -1,40 +1,38 @@
 import { useState } from 'react';
-import { type JsonMap } from '@/utils/record';
 import './side_bar.css';
 
-export interface SideBarWidgetProps {
-  /** Width of the bar and of each entry, in CSS pixels. */
-  width: number;
-  /** Option items: "itemName" is shown, "itemValue" identifies the entry; other keys travel along. */
-  options: readonly JsonMap[];
-  /** The "itemValue" of the highlighted entry. */
-  value: string;
-  onChange?: (itemValue: unknown) => void;
-  onItemChange?: (item: JsonMap) => void;
+/** One entry: "itemName" is shown, "itemValue" identifies it. */
+export interface SideBarOption {
+  readonly itemName: string;
+  readonly itemValue: string;
 }
 
-function itemName(item: JsonMap): string {
-  const name = item.itemName;
-  // Numbers read as their digits; anything else (objects can even refuse conversion) as nothing.
-  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
+export interface SideBarWidgetProps<O extends SideBarOption = SideBarOption> {
+  /** Width of the bar and of each entry, in CSS pixels. */
+  width: number;
+  /** The entries; members beyond the two the bar reads travel along to `onChange`. */
+  options: readonly O[];
+  /** The "itemValue" of the highlighted entry. */
+  value: string;
+  /** A tap on another entry: its "itemValue", and the entry itself. */
+  onChange?: (value: string, extend: { item: O }) => void;
 }
 
 /**
  * The category column of the record screens. A tap moves the highlight at once; the owner's `value` takes
  * over again whenever the owner draws the bar anew, so the owner decides what stays selected.
  */
-export function SideBarWidget(props: SideBarWidgetProps) {
-  const { width, options, value, onChange, onItemChange } = props;
+export function SideBarWidget<O extends SideBarOption>(props: SideBarWidgetProps<O>) {
+  const { width, options, value, onChange } = props;
   // A tap is remembered together with the props it was made under: a redraw of the owner hands the bar
   // a fresh props object, and from then on the owner's value counts again.
-  const [tapped, setTapped] = useState<{ value: unknown; under: SideBarWidgetProps } | null>(null);
-  const selected: unknown = tapped !== null && tapped.under === props ? tapped.value : value;
+  const [tapped, setTapped] = useState<{ value: string; under: SideBarWidgetProps<O> } | null>(null);
+  const selected = tapped !== null && tapped.under === props ? tapped.value : value;
 
-  const onTap = (item: JsonMap) => {
+  const onTap = (item: O) => {
     if (item.itemValue === selected) return;
     setTapped({ value: item.itemValue, under: props });
-    onChange?.(item.itemValue);
-    onItemChange?.(item);
+    onChange?.(item.itemValue, { item });
   };
 
   return (
@@ -50,7 +48,7 @@ export function SideBarWidget(props: SideBarWidgetProps) {
             aria-current={active ? 'true' : undefined}
             onClick={() => onTap(item)}
           >
-            {itemName(item)}
+            {item.itemName}
           </button>
         );
       })}

@@ -23,7 +23,7 @@ describe('TabBarWidget', () => {
     { title: 'the selected tab, again', tap: '季度', reported: '季度报告', shown: '季度' },
   ])('reports every tap on $title', ({ tap, reported, shown }) => {
     const onChange = vi.fn();
-    render(<TabBarWidget tabs={THREE} value="季度报告" onChange={onChange} />);
+    render(<TabBarWidget tabs={THREE} defaultValue="季度报告" onChange={onChange} />);
     fireEvent.click(screen.getByText(tap));
     fireEvent.click(screen.getByText(tap));
     expect(onChange.mock.calls).toEqual([[reported], [reported]]);
@@ -33,15 +33,17 @@ describe('TabBarWidget', () => {
   it('reads its inputs only when created; another key replaces it', () => {
     const first = vi.fn();
     const later = vi.fn();
-    const { rerender } = render(<TabBarWidget key="123" tabs={THREE} value="月份报告" onChange={first} />);
-    rerender(<TabBarWidget key="123" tabs={FOUR} value="年度报告" onChange={later} />);
+    const { rerender } = render(
+      <TabBarWidget key="123" tabs={THREE} defaultValue="月份报告" onChange={first} />,
+    );
+    rerender(<TabBarWidget key="123" tabs={FOUR} defaultValue="年度报告" onChange={later} />);
     expect(labels()).toEqual(['月度', '季度', '年度']);
     expect(selected()).toBe('月度');
     fireEvent.click(screen.getByText('季度'));
     expect(first).toHaveBeenCalledWith('季度报告');
     expect(later).not.toHaveBeenCalled();
 
-    rerender(<TabBarWidget key="456" tabs={FOUR} value="半年报告" onChange={later} />);
+    rerender(<TabBarWidget key="456" tabs={FOUR} defaultValue="半年报告" onChange={later} />);
     expect(labels()).toEqual(['月度', '季度', '半年', '年度']);
     expect(selected()).toBe('半年');
   });

@@ -1,29 +1,28 @@
 import { useState } from 'react';
-import { type JsonMap } from '@/utils/record';
 import './tab_bar.css';
 
-export interface TabBarWidgetProps {
-  /** The "value" of the selected tab. */
-  value: unknown;
-  /** Tab items: "label" is shown, "value" is reported. */
-  tabs: readonly JsonMap[];
-  onChange: (value: unknown) => void;
+/** One tab: "label" is shown, "value" is reported. */
+export interface TabOption<V> {
+  readonly label: string;
+  readonly value: V;
 }
 
-function label(tab: JsonMap): string {
-  const text = tab.label;
-  return typeof text === 'string' ? text : String(text ?? '');
+export interface TabBarWidgetProps<V> {
+  /** The "value" of the tab selected when the bar is created. */
+  defaultValue: V;
+  tabs: readonly TabOption<V>[];
+  onChange: (value: V) => void;
 }
 
 /**
  * A row of equal-width tabs. It takes its inputs once, when it is created, and keeps its own selection
  * from then on; an owner that shows another set of tabs in the same place gives the bar another key.
  */
-export function TabBarWidget({ value, tabs, onChange }: TabBarWidgetProps) {
+export function TabBarWidget<V>({ defaultValue, tabs, onChange }: TabBarWidgetProps<V>) {
   const [initial] = useState(() => ({ tabs, onChange }));
-  const [selected, setSelected] = useState<unknown>(value);
+  const [selected, setSelected] = useState<V>(defaultValue);
 
-  const onTap = (tab: JsonMap) => {
+  const onTap = (tab: TabOption<V>) => {
     setSelected(tab.value);
     initial.onChange(tab.value);
   };
@@ -41,7 +40,7 @@ export function TabBarWidget({ value, tabs, onChange }: TabBarWidgetProps) {
             className={active ? 'tab-bar-tab tab-bar-tab-active' : 'tab-bar-tab'}
             onClick={() => onTap(tab)}
           >
-            <span className="tab-bar-label">{label(tab)}</span>
+            <span className="tab-bar-label">{tab.label}</span>
           </button>
         );
       })}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
-import { type JsonMap } from '@/utils/record';
+import type { Answer } from '@/api/answers';
 import { currentCompanyId } from '@/utils/session_store';
 import { CopyrightWidget } from '@/widget/copyright/copyright';
 import { Iconfont } from '@/widget/iconfont/iconfont';
@@ -21,7 +21,7 @@ const ROWS = [
 ] as const;
 
 type Field = (typeof ROWS)[number]['field'];
-type CompanyInfo = Record<Field, string>;
+type CompanyInfo = Pick<Answer<'/company'>, Field>;
 
 const EMPTY: CompanyInfo = {
   name: '',
@@ -33,14 +33,6 @@ const EMPTY: CompanyInfo = {
   hbPhone: '',
 };
 
-/** Text as sent; a number (a phone number sent unquoted, say) as its digits; anything else as empty. */
-export function shownValue(record: JsonMap, key: string): string {
-  const value = record[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The "工商资料" tab: the enterprise's registration data, loaded each time the tab is shown. */
 export function BusinessWidget() {
   const [info, setInfo] = useState<CompanyInfo>(EMPTY);
@@ -49,8 +41,7 @@ export function BusinessWidget() {
     const res = await Api.getCompanyInfo({ id: await currentCompanyId() });
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
-    const record = res.record;
-    setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, shownValue(record, field)])) as CompanyInfo);
+    setInfo(Object.fromEntries(ROWS.map(({ field }) => [field, res[field]])) as CompanyInfo);
     return true;
   });
 

@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { type JsonMap } from '@/utils/record';
+import type { FileLink } from '@/api/answers';
 import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import { FileLinksWidget } from '@/widget/file_links/file_links';
 import './file_items.css';
 
 export interface FileOneItemWidgetProps {
   name: string;
-  sublist: readonly JsonMap[];
+  sublist: readonly FileLink[];
 }
 
 /** An archive entry with several documents: its name over the documents' links. */

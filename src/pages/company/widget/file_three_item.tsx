@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { readText, type JsonMap } from '@/utils/record';
+import type { ArchiveEntry } from '@/api/answers';
 import './file_items.css';
 
 const COLUMNS = [
@@ -8,7 +8,7 @@ const COLUMNS = [
   { header: '污染物因子', key: 'pollutantFactor' },
   { header: '工序', key: 'workingProcedure' },
   { header: '排放标准', key: 'emissionStandard' },
-] as const;
+] as const satisfies readonly { header: string; key: keyof ArchiveEntry }[];
 
 function _tableHeaderCellWidget(text: string) {
   return (
@@ -23,7 +23,11 @@ function _tableBodyCellWidget(text: string, key: string) {
 }
 
 /** The discharge outlets, one row each, under a header row. */
-export const FileThreeItemWidget = memo(function FileThreeItemWidget({ list }: { list: readonly JsonMap[] }) {
+export const FileThreeItemWidget = memo(function FileThreeItemWidget({
+  list,
+}: {
+  list: readonly ArchiveEntry[];
+}) {
   const _getTableWidget = () => (
     <>
       <thead>
@@ -31,7 +35,7 @@ export const FileThreeItemWidget = memo(function FileThreeItemWidget({ list }: {
       </thead>
       <tbody>
         {list.map((entry, index) => (
-          <tr key={index}>{COLUMNS.map((c) => _tableBodyCellWidget(readText(entry, c.key), c.key))}</tr>
+          <tr key={index}>{COLUMNS.map((c) => _tableBodyCellWidget(entry[c.key], c.key))}</tr>
         ))}
       </tbody>
     </>

@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { Api } from '@/api/api';
-import { readList, readText, type JsonMap } from '@/utils/record';
+import type { ArchiveEntry, FileLink } from '@/api/answers';
 import { currentCompanyId } from '@/utils/session_store';
 import { firstFilePath } from '@/widget/file_links/file_links';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
@@ -37,15 +37,15 @@ const ONE_LINE_CARD_PX = 50;
 interface Card {
   name: string;
   sort: string;
-  sublist: JsonMap[];
+  sublist: FileLink[];
   filePath: string | undefined;
 }
 
-function readCards(files: readonly JsonMap[]): Card[] {
+function readCards(files: readonly ArchiveEntry[]): Card[] {
   return files.map((entry) => ({
-    name: readText(entry, 'name'),
-    sort: readText(entry, 'sort'),
-    sublist: readList(entry, 'sublist'),
+    name: entry.name,
+    sort: entry.sort,
+    sublist: entry.sublist,
     filePath: firstFilePath(entry),
   }));
 }

@@ -1,15 +1,19 @@
-import { type JsonMap } from '@/utils/record';
 import './radio_button.css';
 
-export interface RadioButtonWidgetProps {
-  /** Option maps with "label" (shown) and "value" (reported). */
-  options: readonly JsonMap[];
-  value: unknown;
-  onChange: (value: unknown) => void;
+/** One segment: the text it shows and the value it stands for. */
+export interface RadioOption<V> {
+  label: string;
+  value: V;
+}
+
+export interface RadioButtonWidgetProps<V> {
+  options: readonly RadioOption<V>[];
+  value: V;
+  onChange: (value: V) => void;
 }
 
 /** A segmented selector: one equal-width segment per option on a white pill. */
-export function RadioButtonWidget({ options, value, onChange }: RadioButtonWidgetProps) {
+export function RadioButtonWidget<V>({ options, value, onChange }: RadioButtonWidgetProps<V>) {
   return (
     <div className="radio-button" role="radiogroup">
       {options.map((option, index) => {
@@ -23,7 +27,7 @@ export function RadioButtonWidget({ options, value, onChange }: RadioButtonWidge
             className={active ? 'radio-button-segment radio-button-segment-active' : 'radio-button-segment'}
             onClick={() => onChange(option.value)}
           >
-            {typeof option.label === 'string' ? option.label : ''}
+            {option.label}
           </button>
         );
       })}

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { type JsonMap } from '@/utils/record';
+import type { FileLink } from '@/api/answers';
 import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import { FileLinksWidget } from '@/widget/file_links/file_links';
 import { DatumWidget, DATUM_ICON } from './datum';
@@ -7,7 +7,7 @@ import { DatumWidget, DATUM_ICON } from './datum';
 export interface DatumOneWidgetProps {
   execution: string;
   name: string;
-  sublist: readonly JsonMap[];
+  sublist: readonly FileLink[];
 }
 
 /** A document group: its execution time over a card with the group's name and its documents. */

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { type JsonMap } from '@/utils/record';
+import type { FileLink } from '@/api/answers';
 import { DocumentLineWidget } from '@/widget/document_line/document_line';
 import { FileLinksWidget } from '@/widget/file_links/file_links';
 import { DatumWidget, DATUM_ICON } from './datum';
@@ -8,7 +8,7 @@ export interface DatumThreeWidgetProps {
   execution: string;
   name: string;
   file10: string;
-  sublist: readonly JsonMap[];
+  sublist: readonly FileLink[];
 }
 
 /** A piece of monitoring equipment: its type over a card with its name, documents and execution time. */

@@ -66,8 +66,8 @@ export function RegisterFormWidget({ userType, fields }: RegisterFormWidgetProps
         ))}
       </div>
       <AgreementBoxWidget
-        agreed={agreed}
-        onToggle={() => setAgreed((flag) => !flag)}
+        checked={agreed}
+        onChange={setAgreed}
         onOpen={(title) => navigator.push(RouteName.protocol, { title })}
       />
       <ButtonWidget

@@ -2,28 +2,22 @@ import { useState } from 'react';
 import { Api } from '@/api/api';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
-import { readBool, readText, type JsonMap } from '@/utils/record';
+import type { Banner, MenuEntry, NewsItem } from '@/api/answers';
 import { showToast } from '@/utils/toast';
 import { launchUrl } from '@/utils/url_launcher';
 import { FailedWidget, LoadingWidget } from '@/widget/load_state/load_state';
 import { PullToRefreshWidget } from '@/widget/load_state/pull_to_refresh';
 import { failureOf, useLoad, type Load } from '@/widget/load_state/use_load';
 import { useOpenDocument, VIEW_PREFIX } from '@/widget/open_document/open_document';
+import { firstCall, HOME_NEWS_REQUEST } from '@/api/first_calls';
 import { BannerWidget } from './widget/banner/banner';
 import { DynamicWidget } from './widget/dynamic/dynamic';
 import { MenuWidget, _getCompany } from './widget/menu/menu';
 import './home.css';
 
-export const HOME_NEWS_REQUEST = { title: '', typeCode: '', pageNum: 0, pageSize: 6 } as const;
 export const BIND_COMPANY_TEXT = '请绑定企业!';
 /** The enterprises were refused without a text of the backend's own. */
 const COMPANIES_FAILED_TEXT = '企业信息没有取到，请稍后再试。';
-
-type Scalar = string | number | boolean | null;
-
-function isScalar(value: unknown): value is Scalar {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
-}
 
 export interface HomeViewProps {
   /** The frame's load of the user's enterprises, which entries that need one wait for. */
@@ -34,27 +28,27 @@ export interface HomeViewProps {
 export function HomeView({ companies }: HomeViewProps) {
   const navigator = useNavigator();
   const openDocument = useOpenDocument();
-  const [bannerList, setBannerList] = useState<JsonMap[]>([]);
-  const [menuList, setMenuList] = useState<JsonMap[]>([]);
-  const [news, setNews] = useState<{ list: JsonMap[]; generation: number }>({ list: [], generation: 0 });
+  const [bannerList, setBannerList] = useState<Banner[]>([]);
+  const [menuList, setMenuList] = useState<MenuEntry[]>([]);
+  const [news, setNews] = useState<{ list: NewsItem[]; generation: number }>({ list: [], generation: 0 });
 
   // The three loads run side by side and each is drawn when it arrives.
   const banners = useLoad(async function _getBanners(current) {
-    const res = await Api.getBanners();
+    const res = await firstCall('banners', () => Api.getBanners());
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     setBannerList(res.list);
     return true;
   });
   const menus = useLoad(async function _getMenus(current) {
-    const res = await Api.getMenus();
+    const res = await firstCall('menus', () => Api.getMenus());
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     setMenuList(res.data);
     return true;
   });
   const latest = useLoad(async function _getNews(current) {
-    const res = await Api.getNews({ ...HOME_NEWS_REQUEST });
+    const res = await firstCall('news', () => Api.getNews({ ...HOME_NEWS_REQUEST }));
     if (!current()) return false;
     if (!res?.IsSuccess) return failureOf(res);
     const list = res.list;
@@ -91,20 +85,19 @@ export function HomeView({ companies }: HomeViewProps) {
     return false;
   };
 
-  const onBannerTap = async (banner: JsonMap) => {
+  const onBannerTap = async (banner: Banner) => {
     const id = banner.id;
     // The identifier goes back exactly as it came; a value JSON cannot carry as a field is no banner.
-    if (!isScalar(id)) return;
+    if (id === undefined) return;
     const res = await Api.getBannerDetail({ id });
     if (!res?.IsSuccess) return;
-    navigator.push(RouteName.newsDetail, { news: { title: res.text('name'), content: res.text('remark') } });
+    navigator.push(RouteName.newsDetail, { news: { title: res.name, content: res.remark } });
   };
 
-  const onMenuTap = async (menu: JsonMap) => {
-    const url = readText(menu, 'url');
-    const text = readText(menu, 'text');
+  const onMenuTap = async (menu: MenuEntry) => {
+    const { url, text } = menu;
     if (url !== '') {
-      if (readBool(menu, 'bind')) {
+      if (menu.bind) {
         if (!(await _companiesKnown())) return;
         const companyId = await _getCompany();
         if (companyId === '') {
@@ -122,8 +115,7 @@ export function HomeView({ companies }: HomeViewProps) {
       if (res.Message !== '') showToast(res.Message);
       return;
     }
-    const pdf = res.text('pdf');
-    const address = res.text('url');
+    const { pdf, url: address } = res;
     if (pdf !== '') {
       openDocument(pdf, VIEW_PREFIX + text, { from: '首页' });
     } else if (address !== '') {

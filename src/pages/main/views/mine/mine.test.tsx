@@ -10,8 +10,22 @@ import * as toast from '@/utils/toast';
 import { openedWhen } from './widget/recent_documents/recent_documents';
 import { MineView } from './mine';
 
-const E1 = { id: 'E7', name: '甲公司', account: 'zhang', hbLink: '张三', hbPhone: '13900000007' };
-const E2 = { id: 'E8', name: '乙公司', account: 'li', hbLink: '李四', hbPhone: '13900000008' };
+const E1 = {
+  id: 'E7',
+  name: '甲公司',
+  account: 'zhang',
+  hbLink: '张三',
+  hbPhone: '13900000007',
+  serviceCompany: '',
+};
+const E2 = {
+  id: 'E8',
+  name: '乙公司',
+  account: 'li',
+  hbLink: '李四',
+  hbPhone: '13900000008',
+  serviceCompany: '',
+};
 
 // The phone's side of the reminders: this browser has no notifications, so the plugin calls are noted.
 const phone = vi.hoisted(() => ({ native: false, granted: true, calls: [] as string[] }));

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Api } from '@/api/api';
+import type { Enterprise } from '@/api/answers';
 import { RouteName } from '@/router/route_names';
 import { useNavigator } from '@/router/navigation';
 import { appVersionName } from '@/utils/app_version';
 import { forgetAccountOnThisDevice } from '@/utils/device_traces';
 import { forgetPagesRead } from '@/utils/reading_position';
 import { remindersAvailable } from '@/utils/reminders';
-import { readText, type JsonMap } from '@/utils/record';
 import { Session, SessionStore } from '@/utils/session_store';
 import { ButtonWidget } from '@/widget/button/button';
 import { Iconfont } from '@/widget/iconfont/iconfont';
@@ -21,8 +21,8 @@ import { SelectWidget } from './widget/select/select';
 import './mine.css';
 
 export interface MineViewProps {
-  companyList: JsonMap[];
-  companyInfo: JsonMap;
+  companyList: Enterprise[];
+  companyInfo: Enterprise;
   /** The frame's load of the enterprises, which this page shows. */
   companies?: Load;
 }
@@ -30,12 +30,12 @@ export interface MineViewProps {
 const SERVICE_ROLE = '1';
 const DEFAULT_VERSION = 'v1.0.0';
 const ICON_SIZE = 20;
-/** The rows under the enterprise's name, each read from the current enterprise's record by its key. */
+/** The rows under the enterprise's name, each read from the current enterprise's record. */
 const ACCOUNT_ROWS = [
   { icon: 0xe607, label: '用户名', key: 'account' },
   { icon: 0xe615, label: '环保联系人', key: 'hbLink' },
   { icon: 0xe605, label: '手机号码', key: 'hbPhone' },
-] as const;
+] as const satisfies readonly { icon: number; label: string; key: keyof Enterprise }[];
 
 const _textWidget = <h2 className="mine-view-section-title">服务单位</h2>;
 
@@ -75,12 +75,13 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
     return true;
   });
 
-  const onCompanyChange = async (record: JsonMap) => {
+  const onCompanyChange = async (record: Enterprise) => {
+    // An enterprise whose identifier did not come as text, or a store that cannot be written: the
+    // choice is still shown, and the record screens keep the enterprise they had.
     try {
-      const store = await SessionStore.open();
-      await store.setString(Session.companyId, record.id);
+      if (record.id !== '') await (await SessionStore.open()).setString(Session.companyId, record.id);
     } catch {
-      // The choice is still shown; the record screens keep the enterprise they had.
+      // Storage that cannot be written: likewise.
     }
     setCompany({ list: _companyList, info: record, picked: true });
     // The earlier enterprise's reminders go, and the new one's come if the account wants them.
@@ -95,7 +96,7 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
         {_userRole === SERVICE_ROLE && (
           <>
             {_textWidget}
-            {_serviceNameWidget(readText(_companyInfo, 'serviceCompany'))}
+            {_serviceNameWidget(_companyInfo.serviceCompany)}
           </>
         )}
         <section className="mine-view-card" aria-labelledby="mine-view-card-title">
@@ -116,25 +117,20 @@ export function MineView({ companyList, companyInfo, companies }: MineViewProps)
                   child={
                     <SelectWidget
                       options={_companyList}
-                      value={readText(_companyInfo, 'name')}
+                      defaultValue={_companyInfo.name}
                       onChange={(record) => void onCompanyChange(record)}
                     />
                   }
                 />
               ) : (
-                <InfoItemWidget
-                  icon={icon(0xe60a)}
-                  label="企业名称"
-                  value={readText(_companyInfo, 'name')}
-                  showDivider
-                />
+                <InfoItemWidget icon={icon(0xe60a)} label="企业名称" value={_companyInfo.name} showDivider />
               )}
               {ACCOUNT_ROWS.map((row) => (
                 <InfoItemWidget
                   key={row.key}
                   icon={icon(row.icon)}
                   label={row.label}
-                  value={readText(_companyInfo, row.key)}
+                  value={_companyInfo[row.key]}
                   showDivider
                 />
               ))}

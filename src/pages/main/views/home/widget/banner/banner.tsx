@@ -7,7 +7,7 @@ import 'swiper/css/effect-creative';
 import 'swiper/css/pagination';
 import { OWN_SWIPE_ATTRIBUTE, usePageShown } from '../../../../widget/page_view/page_view';
 import { useScreenCovered } from '@/router/screen_covered';
-import { readText, type JsonMap } from '@/utils/record';
+import type { Banner } from '@/api/answers';
 import './banner.css';
 
 /** Shown while no banner has arrived. */
@@ -33,9 +33,9 @@ const CREATIVE_EFFECT = {
 };
 
 export interface BannerWidgetProps {
-  bannerList: JsonMap[];
+  bannerList: Banner[];
   /** A tap on a page that shows a banner record; placeholder pages do nothing. */
-  onTap: (banner: JsonMap) => void;
+  onTap: (banner: Banner) => void;
 }
 
 /**
@@ -108,7 +108,7 @@ export function BannerWidget({ bannerList, onTap }: BannerWidgetProps) {
                 <button type="button" className="banner-widget-button" onClick={() => onTap(banner)}>
                   <img
                     className="banner-widget-image"
-                    src={readText(banner, 'imgUrl')}
+                    src={banner.imgUrl}
                     alt={`轮播图 ${index + 1}`}
                     draggable={false}
                   />

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { NewsItemWidget } from '@/widget/news_item/news_item';
-import type { JsonMap } from '@/utils/record';
+import type { NewsItem } from '@/api/answers';
 import './dynamic.css';
 
 export interface DynamicWidgetProps {
-  newsList: JsonMap[];
+  newsList: NewsItem[];
   /** Tells rows of a newly arrived list from the rows of the one before. */
   generation: number;
   onMore: () => void;

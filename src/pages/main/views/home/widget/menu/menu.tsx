@@ -1,4 +1,4 @@
-import { readBool, readNumber, readText, type JsonMap } from '@/utils/record';
+import type { MenuEntry } from '@/api/answers';
 import { currentCompanyId } from '@/utils/session_store';
 import './menu.css';
 
@@ -6,8 +6,8 @@ import './menu.css';
 export const _getCompany = currentCompanyId;
 
 export interface MenuWidgetProps {
-  menuList: JsonMap[];
-  onTap: (menu: JsonMap) => void;
+  menuList: MenuEntry[];
+  onTap: (menu: MenuEntry) => void;
 }
 
 /** The home menu: four entries a row, each an icon with its label and a count badge. */
@@ -16,16 +16,13 @@ export function MenuWidget({ menuList, onTap }: MenuWidgetProps) {
   return (
     <div className="menu-widget">
       {menuList.map((menu, index) => {
-        const count = readNumber(menu, 'count');
-        const icon = readText(menu, 'icon');
+        const { count, icon } = menu;
         return (
           <button
             // Entries carry no identifier of their own; the list is only ever replaced whole.
             key={index}
             type="button"
-            className={
-              readBool(menu, 'border') ? 'menu-widget-entry menu-widget-entry-border' : 'menu-widget-entry'
-            }
+            className={menu.border ? 'menu-widget-entry menu-widget-entry-border' : 'menu-widget-entry'}
             onClick={() => onTap(menu)}
           >
             <span className="menu-widget-icon">
@@ -34,7 +31,7 @@ export function MenuWidget({ menuList, onTap }: MenuWidgetProps) {
                 {count > 0 ? String(count) : ''}
               </span>
             </span>
-            <span className="menu-widget-text">{readText(menu, 'text')}</span>
+            <span className="menu-widget-text">{menu.text}</span>
           </button>
         );
       })}

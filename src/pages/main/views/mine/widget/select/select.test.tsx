@@ -24,7 +24,7 @@ describe('SelectWidget', () => {
   });
 
   it('opens from a tap on its chevron too, with the field focused', () => {
-    render(<SelectWidget options={OPTIONS} value="Alpha 化工" onChange={vi.fn()} />);
+    render(<SelectWidget options={OPTIONS} defaultValue="Alpha 化工" onChange={vi.fn()} />);
     const chevron = document.querySelector<HTMLButtonElement>('.select-widget-chevron-button')!;
     fireEvent.click(chevron);
     expect(names()).toHaveLength(3);
@@ -33,7 +33,7 @@ describe('SelectWidget', () => {
 
   it('opens emptied with every option, narrows as the user types, and a pick reports the record', () => {
     const onChange = vi.fn();
-    render(<SelectWidget options={OPTIONS} value="Alpha 化工" onChange={onChange} />);
+    render(<SelectWidget options={OPTIONS} defaultValue="Alpha 化工" onChange={onChange} />);
     const field = screen.getByRole<HTMLInputElement>('combobox');
     expect(field.value).toBe('Alpha 化工');
     expect(names()).toEqual([]);
@@ -51,7 +51,7 @@ describe('SelectWidget', () => {
   });
 
   it('puts the last pick back when the sheet is closed with its cross, and keeps the text on Escape', () => {
-    render(<SelectWidget options={OPTIONS} value="beta 印染" onChange={() => {}} />);
+    render(<SelectWidget options={OPTIONS} defaultValue="beta 印染" onChange={() => {}} />);
     const field = screen.getByRole<HTMLInputElement>('combobox');
     fireEvent.click(field);
     fireEvent.change(field, { target: { value: 'Al' } });
@@ -66,7 +66,7 @@ describe('SelectWidget', () => {
   });
 
   it('closes an open sheet on the back key, keeping the text, and leaves the key alone once closed', () => {
-    render(<SelectWidget options={OPTIONS} value="beta 印染" onChange={() => {}} />);
+    render(<SelectWidget options={OPTIONS} defaultValue="beta 印染" onChange={() => {}} />);
     const field = screen.getByRole<HTMLInputElement>('combobox');
     expect(systemBack()).toBe(false);
     fireEvent.click(field);

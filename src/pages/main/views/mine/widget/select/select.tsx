@@ -1,28 +1,32 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useBackInterceptor } from '@/router/back_interceptor';
-import { readText, type JsonMap } from '@/utils/record';
 import './select.css';
 
-export interface SelectWidgetProps {
-  options: JsonMap[];
+/** What the sheet lists: records known by their name. */
+interface Named {
+  readonly name: string;
+}
+
+export interface SelectWidgetProps<T extends Named> {
+  options: T[];
   /** The name shown when the selector is created. */
-  value?: string;
-  onChange: (record: JsonMap) => void;
+  defaultValue?: string;
+  onChange: (record: T) => void;
 }
 
 /** The records whose "name" holds the text exactly (case and all); every record for the empty text. */
-export function filterOptions(options: JsonMap[], text: string): JsonMap[] {
+export function filterOptions<T extends Named>(options: T[], text: string): T[] {
   if (text === '') return options;
-  return options.filter((option) => readText(option, 'name').includes(text));
+  return options.filter((option) => option.name.includes(text));
 }
 
 /**
  * An editable field that opens a sheet of the records at the bottom of the page; typing narrows the
  * sheet to the names that contain the text. The sheet does not block the page behind it.
  */
-export function SelectWidget({ options, value, onChange }: SelectWidgetProps) {
-  const [_value, setValue] = useState(value ?? '');
-  const [text, setText] = useState(value ?? '');
+export function SelectWidget<T extends Named>({ options, defaultValue, onChange }: SelectWidgetProps<T>) {
+  const [_value, setValue] = useState(defaultValue ?? '');
+  const [text, setText] = useState(defaultValue ?? '');
   const [open, setOpen] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   const listId = useId();
@@ -44,9 +48,9 @@ export function SelectWidget({ options, value, onChange }: SelectWidgetProps) {
     setOpen(true);
   };
 
-  const pick = (record: JsonMap) => {
+  const pick = (record: T) => {
     onChange(record);
-    const name = readText(record, 'name');
+    const name = record.name;
     setText(name);
     setValue(name);
     setOpen(false);
@@ -127,7 +131,7 @@ export function SelectWidget({ options, value, onChange }: SelectWidgetProps) {
           </button>
           <ul id={listId} className="select-widget-list" role="listbox" aria-label="企业">
             {_options.map((option, index) => {
-              const name = readText(option, 'name');
+              const name = option.name;
               return (
                 <li key={index} role="option" aria-selected={name === _value}>
                   <button type="button" className="select-widget-option" onClick={() => pick(option)}>

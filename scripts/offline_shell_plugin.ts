@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
-import { ENVIRONMENT_CACHE } from './src/config/offline_cache.ts';
+import { ENVIRONMENT_CACHE } from '../src/config/offline_cache.ts';
 
 /**
  * The web build's offline copy: a service worker that keeps the app's shell (the page, its code and
