@@ -10,6 +10,12 @@ const PLATFORM_PLUGINS = ['@capacitor/*', '@aparajita/capacitor-secure-storage',
 
 const SRC = path.resolve('src');
 
+// A colour written out (#hex or a colour function), a named colour, and a theme variable read with a
+// fallback, as selector regular expressions.
+const RAW_COLOUR = '/#[0-9a-fA-F]{3,8}\\b|\\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\\(/';
+const NAMED_COLOUR = '/^(white|black|red|green|blue|gray|grey|orange|yellow|silver|navy|teal|purple)$/i';
+const VAR_FALLBACK = '/var\\(\\s*--[\\w-]+\\s*,/';
+
 // A file under src/pages/<screen>/ may import its own screen's folder and the shared folders, never another screen.
 const screenBoundary = {
   meta: { type: 'problem', messages: { crossScreen: 'A screen never imports another screen ({{target}}).' } },
@@ -308,6 +314,29 @@ export default tseslint.config(
               message: 'Storage imports nothing above it.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // One palette: colours are CSS variables of src/config/theme.css, read without fallbacks (a missing
+    // variable must show, not hide behind an old copy). Stylelint holds the style sheets to the same.
+    files: ['src/**/*.tsx', 'console/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `:matches(Literal[value=${RAW_COLOUR}], TemplateElement[value.raw=${RAW_COLOUR}])`,
+          message: 'Colours come from the theme: use a CSS variable of src/config/theme.css.',
+        },
+        {
+          selector: `Property[key.name=/^(color|background|backgroundColor|borderColor|fill|stroke)$/] > Literal[value=${NAMED_COLOUR}]`,
+          message: 'Colours come from the theme: use a CSS variable of src/config/theme.css.',
+        },
+        {
+          selector: `:matches(Literal[value=${VAR_FALLBACK}], TemplateElement[value.raw=${VAR_FALLBACK}])`,
+          message: 'Read theme variables without a fallback.',
         },
       ],
     },

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
-import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
+import { openPhone, SHOTS_DIR, setUpBrowserAndBackend, untilStill } from './harness';
 import { highlightsAfterTap } from './tab_highlight';
 
 const shared = setUpBrowserAndBackend();
@@ -82,7 +82,7 @@ describe('account screens', () => {
     await page.locator('.screen[data-route="/main"] .main-page').waitFor();
     await page.reload();
     await expect.poll(async () => (await storage(page))['verimbra.remember']).toBe('false');
-    await page.waitForTimeout(300);
+    await untilStill(page);
     expect([await accountField(page).inputValue(), await passwordField(page).inputValue()]).toEqual(['', '']);
     expect(Object.keys(await storage(page)).filter((k) => /account|password/.test(k))).toEqual([]);
     expect(errors).toEqual([]);
@@ -115,7 +115,7 @@ describe('account screens', () => {
     await page.locator('.screen[data-route="/main"] .main-page').waitFor();
     const appUrl = page.url().split('#')[0] ?? '';
     await page.goBack();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     // Back either leaves the app or stays on the main frame; it never shows the login screen again.
     if (page.url().startsWith(appUrl)) {
       expect(await topRoute(page)).toBe('/main');
@@ -287,16 +287,23 @@ describe('account screens', () => {
     await top(page).getByText('协议正文').waitFor();
     await top(page).getByText('表格单元').waitFor();
     const before = page.url();
+    const navigations: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        navigations.push(request.url());
+    });
     await top(page).getByText('外部链接').click();
     await top(page).getByText('脚本链接').click();
-    await page.waitForTimeout(300);
+    // At rest, the missing picture has failed (its handler would have run) and a navigation would have begun.
+    await untilStill(page);
+    expect(navigations).toEqual([]);
     expect(page.url()).toBe(before);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     await page.screenshot({ path: path.join(SHOTS_DIR, 'protocol.png') });
 
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('/register');
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await top(page)
       .getByRole('tabpanel', { name: '正式用户' })
       .getByRole('button', { name: '《隐私政策》' })

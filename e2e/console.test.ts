@@ -9,7 +9,7 @@ import { addConsoleAccount } from '../server/src/console/accounts.ts';
 import { isoDate } from '../server/src/core/dates.ts';
 import { provideDefaults } from '../server/src/core/defaults.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
-import { launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { launchBrowser, openPhone, SHOTS_DIR, startBackend, untilStill } from './harness';
 
 // VERIMBRA_UPDATE_SCREENS=1 also refreshes the copies that docs/console.md shows.
 const UPDATE_DOCS = process.env.VERIMBRA_UPDATE_SCREENS === '1';
@@ -130,7 +130,7 @@ describe('the provider console', () => {
     await drawer.getByLabel('App 账号').fill('demo0');
     await drawer.getByRole('button', { name: '绑定', exact: true }).click();
     await drawer.locator('.ant-list-item', { hasText: 'demo0' }).waitFor();
-    await page.waitForTimeout(400); // the drawer slides in
+    await untilStill(page); // the drawer slides in
     await shot(page, 'bindings');
     await drawer.getByRole('button', { name: '关闭' }).click();
 
@@ -300,7 +300,7 @@ describe('the provider console', () => {
     await application.getByRole('button', { name: '审核' }).click();
     const review = page.getByRole('dialog', { name: /审核申请/ });
     await review.getByText('已有企业 E1001').waitFor();
-    await page.waitForTimeout(400); // the drawer slides in
+    await untilStill(page); // the drawer slides in
     await shot(page, 'registration_review');
     expect(await accessibility(page)).toEqual([]);
     await review.getByRole('button', { name: '通过' }).click();

@@ -118,3 +118,61 @@ export async function openPhone(browser: Browser): Promise<{ page: Page; errors:
   page.on('pageerror', (err) => errors.push(String(err)));
   return { page, errors };
 }
+
+/**
+ * Resolves once the page has come to rest: two frames in a row without a change to the DOM (shadow roots
+ * included), a scroll, a running animation or a picture still loading. What a screenshot, or a check that nothing
+ * more happens, waits for; a fixed pause would only guess. Endless animations (a spinner) do not count.
+ * Fails the test when the page is still moving after `timeoutMs`.
+ */
+export async function untilStill(page: Page, timeoutMs = 15_000): Promise<void> {
+  const still = await page.evaluate(async (limitMs) => {
+    const roots = (): (Document | ShadowRoot)[] => [
+      document,
+      ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : [])),
+    ];
+    let changed = false;
+    const watch = new MutationObserver(() => (changed = true));
+    // A pager or a list gliding to its snap point changes neither the DOM nor an animation: it scrolls.
+    const scrolled = () => (changed = true);
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    const watched = new Set<Node>();
+    const observeAll = () => {
+      for (const root of roots()) {
+        if (watched.has(root)) continue;
+        watched.add(root);
+        watch.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+      }
+    };
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    // A lazy picture off screen loads only when scrolled to: nothing to wait for.
+    const loading = () =>
+      roots().some((root) =>
+        [...root.querySelectorAll('img')].some((img) => !img.complete && img.loading !== 'lazy'),
+      );
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const end = performance.now() + limitMs;
+    try {
+      for (let quiet = 0; performance.now() < end;) {
+        observeAll();
+        await frame();
+        if (changed || moving() || loading()) quiet = 0;
+        else if (++quiet === 2) return true;
+        changed = false;
+      }
+      return false;
+    } finally {
+      watch.disconnect();
+      document.removeEventListener('scroll', scrolled, { capture: true });
+    }
+  }, timeoutMs);
+  if (!still) throw new Error(`the page was still changing after ${timeoutMs} ms`);
+}
+
+/** After the page's next frame has been drawn: what a step paced like a finger (a drag) waits for. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}

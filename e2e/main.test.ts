@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
-import { DIST_DIR, launchBrowser, openPhone, SHOTS_DIR, startBackend } from './harness';
+import { DIST_DIR, launchBrowser, openPhone, SHOTS_DIR, startBackend, untilStill } from './harness';
 
 let browser: Browser;
 let backend: Awaited<ReturnType<typeof startBackend>>;
@@ -70,7 +70,7 @@ describe('main frame', () => {
     await expect.poll(() => home.locator('.news-item').count()).toBeGreaterThan(0);
     expect(await home.locator('.swiper-slide .banner-widget-button').count()).toBe(3);
     expect(await page.locator('.app-bar-title').textContent()).toBe('首页');
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: path.join(SHOTS_DIR, 'main_home.png') });
 
     // A banner opens its detail through "/bannerDetail".

@@ -9,6 +9,7 @@ const OUT_DIR = path.resolve('test-results', 'pdf_engine');
 
 interface EnginePage {
   openAndCloseAtPageCount(url: string): Promise<void>;
+  stoppedWorkers(): number;
 }
 
 let server: PreviewServer;
@@ -34,12 +35,17 @@ afterAll(async () => {
 
 // The user leaves a document at once: its first page is asked for and its answer lands after the close.
 it('closes a document whose first page is on its way without leaving a failure behind', async () => {
-  for (let i = 0; i < 5; i++) {
+  const OPENINGS = 5;
+  for (let i = 0; i < OPENINGS; i++) {
     await page.evaluate(
       (url) => (window as unknown as EnginePage).openAndCloseAtPageCount(url),
       SHORT_DOCUMENT,
     );
   }
-  await page.waitForTimeout(500);
+  // A failure the close leaves behind comes before the engine stops the document's worker.
+  await page.waitForFunction(
+    (count) => (window as unknown as EnginePage).stoppedWorkers() === count,
+    OPENINGS,
+  );
   expect(errors).toEqual([]);
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
-import { openPhone, SHOTS_DIR, setUpBrowserAndBackend } from './harness';
+import { nextFrame, openPhone, SHOTS_DIR, setUpBrowserAndBackend, untilStill } from './harness';
 import { highlightsAfterTap } from './tab_highlight';
 
 const shared = setUpBrowserAndBackend();
@@ -48,7 +48,7 @@ async function swipeLeft(page: Page, y: number): Promise<void> {
   await touch('touchStart', 320);
   for (let x = 300; x >= 60; x -= 20) {
     await touch('touchMove', x);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', 60);
   await cdp.detach();
@@ -76,7 +76,7 @@ describe('enterprise records', () => {
       '环保联系人',
       '手机号码',
     ]);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'company_business');
 
     // A sideways swipe brings the archive tab into view, and the strip follows.
@@ -86,7 +86,7 @@ describe('enterprise records', () => {
     await expect.poll(() => screen.getByRole('tab', { selected: true }).textContent()).toBe('环保档案');
     await expect.poll(() => sideBarSelected(screen)).toBe('环评审批');
     await expect.poll(() => cardNames(screen)).toEqual(['年产 5000 吨水性涂料项目', '二期仓储扩建项目']);
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await shot(page, 'company_files');
 
     const search = screen.getByPlaceholder('输入文件名称检索');
@@ -155,7 +155,7 @@ describe('enterprise records', () => {
     await expect.poll(tabs).toEqual(['月度', '季度', '年度']);
     expect(await selectedTab()).toBe('月度');
     await expect.poll(() => screen.locator('.datum').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'operation_monthly');
 
     await screen.getByRole('tab', { name: '季度' }).click();
@@ -218,7 +218,7 @@ describe('enterprise records', () => {
     expect(await fillOf('氨氮监测仪校验')).toBe(red);
     expect(await colourOf('烟气系统比对')).toBe(orange);
     expect(await screen.getByText('预警说明').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'warning');
 
     let requests = 0;
@@ -255,7 +255,7 @@ describe('enterprise records', () => {
     let screen = top(page);
     await screen.locator('.notice-row').first().waitFor();
     expect(await screen.getByRole('heading', { name: '环保最新动态' }).count()).toBe(1);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'notice');
     await openDocument(page, screen.locator('.notice-row').first(), '查看环保公告', '/notice');
     await back(page, '/main');
@@ -268,7 +268,7 @@ describe('enterprise records', () => {
     expect(await title(page)).toBe('新闻');
     expect(await screen.getByRole('radio', { checked: true }).textContent()).toBe('新闻');
     await screen.locator('.news-item').first().waitFor();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'news');
 
     const regulations = posted(page, '/news');
@@ -277,14 +277,14 @@ describe('enterprise records', () => {
     expect(((await regulations) as { typeCode: string }).typeCode).toBe('regulations');
     await screen.locator('.news-item').first().waitFor();
     const headline = (await screen.locator('.news-item-title').first().textContent()) ?? '';
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'news_regulations');
 
     await screen.locator('.news-item').first().click();
     await expect.poll(() => topRoute(page)).toBe('/news_detail');
     expect(await title(page)).toBe('动态详情');
     expect(await top(page).locator('.news-detail-title').textContent()).toBe(headline);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, 'news_detail');
     expect(errors).toEqual([]);
   });

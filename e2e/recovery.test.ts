@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
-import { openPhone, setUpBrowserAndBackend } from './harness';
+import { nextFrame, openPhone, setUpBrowserAndBackend, untilStill } from './harness';
 
 const shared = setUpBrowserAndBackend();
 
@@ -42,7 +42,7 @@ async function fillLogin(page: Page, account = 'demo'): Promise<void> {
     .poll(async () => {
       await page.getByPlaceholder('请输入用户名').fill(account);
       await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD);
-      await page.waitForTimeout(100);
+      await untilStill(page);
       return page.getByPlaceholder('请输入用户名').inputValue();
     })
     .toBe(account);
@@ -65,7 +65,7 @@ async function pullDown(page: Page, area: Locator): Promise<void> {
   await touch('touchStart', box.y + 10);
   for (let y = box.y + 20; y <= box.y + 260; y += 15) {
     await touch('touchMove', y);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', box.y + 260);
   await cdp.detach();
@@ -232,10 +232,12 @@ describe('loading, failure and recovery', () => {
     for (let i = 0; i < 3; i++) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     expect(await button.isDisabled()).toBe(true);
-    await page.waitForTimeout(300);
     expect(logins).toBe(1);
     letThrough();
     await expect.poll(() => topRoute(page)).toBe('/main');
+    // A second login started by a later tap would have been sent by the time the first one's answer has
+    // been drawn and the page has come to rest.
+    await untilStill(page);
     expect(logins).toBe(1);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -247,11 +249,10 @@ describe('the document viewer', () => {
     const { page, errors } = await openPhone(shared.browser);
     await logIn(page);
     // The document's end comes late: the bytes already in are shown against the size meanwhile.
-    let tailHeld = true;
+    let releaseTail: () => void = () => undefined;
+    const tailHeld = new Promise<void>((resolve) => (releaseTail = resolve));
     await page.route('**/files/**', async (route) => {
-      if (tailHeld && route.request().headers().range?.startsWith('bytes=-')) {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-      }
+      if (route.request().headers().range?.startsWith('bytes=-')) await tailHeld;
       await route.continue();
     });
     await top(page).locator('.menu-widget-entry', { hasText: '环保法规' }).click();
@@ -259,7 +260,7 @@ describe('the document viewer', () => {
     const pdf = top(page);
     const bar = pdf.getByRole('progressbar', { name: '文档下载进度' });
     await expect.poll(() => bar.getAttribute('aria-valuetext'), { timeout: 15_000 }).toMatch(/KB \/ .+B$/);
-    tailHeld = false;
+    releaseTail();
     const counter = pdf.locator('.pdf-viewer-page');
     await counter.getByText('1 / 200').waitFor({ timeout: 20_000 });
 

@@ -2,9 +2,19 @@
 import { openPdfViewer, type PdfViewerHandle } from '@/pages/pdf/widget/pdf_viewer/pdf_engine';
 
 const page = window as unknown as {
-  /** Opens `url` and closes it once its page count is known; resolves when the engine has let go. */
+  /** Opens `url` and closes it once its page count is known; resolves when it has asked to close. */
   openAndCloseAtPageCount(url: string): Promise<void>;
+  /** How many workers the engine has stopped: it stops a document's worker last, once it has let go. */
+  stoppedWorkers(): number;
 };
+
+let stopped = 0;
+const terminate = Worker.prototype.terminate;
+Worker.prototype.terminate = function (this: Worker) {
+  stopped++;
+  terminate.call(this);
+};
+page.stoppedWorkers = () => stopped;
 
 page.openAndCloseAtPageCount = async (url) => {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

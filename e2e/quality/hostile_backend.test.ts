@@ -12,6 +12,8 @@ import {
   DRIVE_TIMEOUT_MS,
   openWatchedPhone,
   readState,
+  nextChange,
+  untilCallsEnded,
   type PageState,
   type PageWatch,
 } from './probe';
@@ -21,10 +23,10 @@ const BROWSER_NETWORK_NOTE =
 
 // Each lane is a server port of its own with a page of its own, so cases run side by side.
 const LANES = Number(process.env.HOSTILE_LANES ?? 24);
-// After the call has been dealt with, how long the app gets to draw its outcome.
-const SETTLE_MS = 250;
 const DRAW_MS = 3000;
-const TOAST_MS = 1500;
+// From the end of the call: the page's first toast may have to fetch the toast's code, and Chromium retries
+// a call whose reused connection was reset, so the failure may come later still.
+const TOAST_MS = 3000;
 // HOSTILE_ONLY / HOSTILE_FAULT narrow a run to screens and faults whose titles contain them.
 const ONLY = process.env.HOSTILE_ONLY ?? '';
 const ONLY_FAULT = process.env.HOSTILE_FAULT ?? '';
@@ -76,10 +78,12 @@ function expectedToasts(
   return toasts;
 }
 
+/** Reads the page as it changes, until `done` holds or `ms` have passed; then reads it once more. */
 async function pollState(page: Page, done: (state: PageState) => boolean, ms: number): Promise<PageState> {
+  const end = Date.now() + ms;
   let state = await readState(page);
-  for (let waited = 0; waited < ms && !done(state); waited += 100) {
-    await page.waitForTimeout(100);
+  while (!done(state) && Date.now() < end) {
+    await nextChange(page, end - Date.now());
     state = await readState(page);
   }
   return state;
@@ -101,18 +105,20 @@ async function runCase({ driver, fault }: Case, { lane, watch }: (typeof lanes)[
   const called = lane.nextCall(driver.endpoint, DRIVE_TIMEOUT_MS + CALL_LIMIT_MS);
   await driver.trigger(page);
   const dealt = await called;
-  await page.waitForTimeout(SETTLE_MS);
+  // The server is done with the call; the app is done with it once it has read the answer or given up,
+  // and the page answers once it has drawn what came (ten thousand banners take a loaded machine long).
+  const ended = dealt && (await untilCallsEnded(page, driver.endpoint, DRIVE_TIMEOUT_MS + CALL_LIMIT_MS));
   // A screen that the outcome opened may still be loading its code: give it a moment to draw.
   let state = await pollState(page, (s) => s.text !== '' && s.route !== null, DRAW_MS);
   const request = lane.calls.filter((c) => c.path === driver.endpoint).at(-1)?.body;
   const { transport, envelope, outcomeUnknown } = decodeAnswer(answer, request, driver.endpoint);
   const expected = expectedToasts(driver, transport, envelope, outcomeUnknown);
   const last = expected.at(-1);
-  // Chromium retries a call whose reused connection was reset, so the failure may come a little later.
   if (last !== undefined) state = await pollState(page, (s) => s.toasts.includes(last), TOAST_MS);
 
   const problems: string[] = [];
   if (!dealt) problems.push(`no call to ${driver.endpoint} was dealt with`);
+  else if (!ended) problems.push(`the app never finished its call to ${driver.endpoint}`);
   for (const error of watch.errors) problems.push(`uncaught error: ${short(error)}`);
   for (const rejection of state.rejections) problems.push(`unhandled rejection: ${short(rejection)}`);
   for (const dialog of watch.dialogs) problems.push(`dialog: ${short(dialog)}`);

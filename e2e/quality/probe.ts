@@ -27,16 +27,40 @@ export interface PageState {
   height: number;
 }
 
-// Runs before the app in every document: notes unhandled rejections and every toast as it appears.
+/** Calls the app has made, by path: how many began and how many have ended, body read or failed. */
+type CallCounts = Record<string, { began: number; ended: number }>;
+
+// Runs before the app in every document: notes unhandled rejections, every toast as it appears, and
+// when each call the app makes has ended for the app.
 function installProbe(): void {
   const w = window as unknown as {
     __rejections: string[];
     __toasts: string[];
     __toastSnapshot: string;
+    __calls: CallCounts;
   };
   w.__rejections = [];
   w.__toasts = [];
   w.__toastSnapshot = '';
+  w.__calls = {};
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const path = new URL(input instanceof Request ? input.url : String(input), location.href).pathname;
+    const counts = (w.__calls[path] ??= { began: 0, ended: 0 });
+    counts.began++;
+    const ended = () => void counts.ended++;
+    const call = send(input, init);
+    call.then((response) => {
+      // The app reads an answer's text; the call has ended for it once that is in or has failed.
+      const read = response.text.bind(response);
+      response.text = () => {
+        const text = read();
+        text.then(ended, ended);
+        return text;
+      };
+    }, ended);
+    return call;
+  };
   window.addEventListener('unhandledrejection', (event) => {
     const reason: unknown = event.reason;
     w.__rejections.push(reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason));
@@ -110,6 +134,49 @@ export async function readState(page: Page): Promise<PageState> {
       height: box?.height ?? 0,
     };
   });
+}
+
+/**
+ * Once every call to `endpoint` the page has made so far has ended for the app (its answer read, or the
+ * call failed or was given up) and the next frame is out: the definite moment after which what the
+ * answer changed is on the screen. Returns false when the calls have not ended within `timeout`.
+ */
+export async function untilCallsEnded(page: Page, endpoint: string, timeout: number): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      (wanted) => {
+        const calls = (window as unknown as { __calls?: CallCounts }).__calls ?? {};
+        const counts = Object.entries(calls).filter(([path]) => path.endsWith(wanted));
+        return counts.some(([, c]) => c.began > 0) && counts.every(([, c]) => c.ended >= c.began);
+      },
+      endpoint,
+      { timeout },
+    );
+  } catch {
+    return false;
+  }
+  await page.evaluate(
+    () => new Promise((frameDone) => requestAnimationFrame(() => setTimeout(frameDone, 0))),
+  );
+  return true;
+}
+
+/** Once anything in the page's DOM changes, or after `capMs` when nothing does. */
+export async function nextChange(page: Page, capMs: number): Promise<void> {
+  await page.evaluate(
+    (cap) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          watch.disconnect();
+          clearTimeout(timer);
+          resolve();
+        };
+        const watch = new MutationObserver(done);
+        watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const timer = setTimeout(done, cap);
+      }),
+    Math.max(0, capMs),
+  );
 }
 
 /** The route of the screen on top, once it is there. */

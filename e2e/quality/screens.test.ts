@@ -5,7 +5,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings';
-import { launchBrowser, SHOTS_DIR } from '../harness';
+import { launchBrowser, SHOTS_DIR, untilStill } from '../harness';
 import { openApp, openWatchedPhone, submitLogin, topScreen, waitForRoute } from './probe';
 import { PRIVACY_ENTRY, startTourBackend, tourPrivacy, tourSignedIn, tourSignedOut } from './tour';
 
@@ -189,18 +189,18 @@ describe('the states a screen passes through, and the document viewer tools', ()
     await topScreen(page).getByRole('button', { name: '到期预警' }).click();
     await waitForRoute(page, '/warning');
     await topScreen(page).getByRole('status').filter({ hasText: '正在加载' }).waitFor();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await seen('state_loading');
     for (const route of held.splice(0)) await route.abort('connectionrefused');
     await topScreen(page).getByRole('button', { name: '重新加载' }).waitFor();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await seen('state_error');
     answer = 'empty';
     await topScreen(page).getByRole('button', { name: '重新加载' }).click();
     await topScreen(page).getByText('暂无数据').waitFor();
     // The failure's toast has had its time: the empty state is shown on its own.
     await page.locator('.adm-toast-main').waitFor({ state: 'detached', timeout: 5_000 });
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await seen('state_empty');
     await page.goBack();
     await waitForRoute(page, '/main');
@@ -213,7 +213,7 @@ describe('the states a screen passes through, and the document viewer tools', ()
     await pdf.getByRole('searchbox').fill('活性炭');
     await pdf.getByRole('searchbox').press('Enter');
     await pdf.locator('.textLayer .highlight.selected').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await seen('pdf_search');
     await pdf.getByRole('button', { name: '取消' }).click();
     await pdf.locator('.pdf-viewer-page').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startBackend } from '../harness';
+import { startBackend, untilStill } from '../harness';
 import { APP_DIR } from './app_dir';
 import { topScreen, waitForRoute } from './probe';
 
@@ -24,7 +24,7 @@ export type OnScreen = (name: string) => Promise<void>;
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 async function back(page: Page, route: string): Promise<void> {
@@ -97,7 +97,10 @@ export async function tourSignedIn(page: Page, seen: OnScreen): Promise<void> {
   await seen('notice');
   await topScreen(page).locator('.notice-row').first().click();
   await waitForRoute(page, '/pdf');
-  await topScreen(page).locator('canvas, .page, [data-page-number]').first().waitFor({ timeout: 15_000 });
+  // The first page drawn: the reader has put its canvas in and taken its loading mark off.
+  await topScreen(page)
+    .locator('.page[data-page-number="1"][data-loaded]:not(.loadingIcon) canvas')
+    .waitFor({ timeout: 15_000 });
   await settle(page);
   await seen('pdf');
   await back(page, '/notice');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../harness';
+import { launchBrowser, untilStill } from '../harness';
 import { logIn } from './drivers';
 import { GOOD_ANSWERS, SHOWN } from './good_answers';
 import { Lane, type Answer, type Json } from './hostile_server';
@@ -21,8 +21,8 @@ const PAYLOADS: string[] = (
 ).map((p, i) => p.replaceAll('%ID%', String(i + 1)));
 
 const LANES = Number(process.env.XSS_LANES ?? 8);
-// Handlers of failed images, animations and refreshes fire a little after the content is drawn.
-const FIRE_MS = 150;
+// Handlers of failed images and of animations fire a little after the content is drawn: the checks
+// wait until every picture has loaded or failed and every animation has ended (`untilStill`).
 
 const marker = (i: number) => `安全内容${i + 1}号`;
 const html = (i: number) => `<p>${marker(i)}</p>${PAYLOADS[i]}`;
@@ -117,9 +117,9 @@ async function throughHtml(
         await resetWatch(watch);
         await open(watch.page, i, lane);
         await waitForRoute(watch.page, route);
-        await watch.page.waitForTimeout(FIRE_MS);
+        await untilStill(watch.page);
         await tapLinks(watch.page);
-        await watch.page.waitForTimeout(FIRE_MS);
+        await untilStill(watch.page);
         findings.push(...(await inspect(watch, lane.url, place, [i])));
         if (!(await contentShows(watch.page, marker(i)))) {
           findings.push({ place, payload: i, problem: 'harmless content beside it is gone' });
@@ -154,7 +154,7 @@ async function textThroughScrolling(page: Page): Promise<string> {
       return any;
     });
     if (!moved) break;
-    await page.waitForTimeout(60);
+    await untilStill(page);
     parts.push((await screen.textContent()) ?? '');
   }
   return parts.join('\n');
@@ -172,7 +172,7 @@ async function throughText(
   for (const [path, answer] of Object.entries(answers)) lane.faults.set(path, answer);
   await resetWatch(watch).catch(() => undefined);
   await open(watch.page, lane);
-  await watch.page.waitForTimeout(FIRE_MS * 3);
+  await untilStill(watch.page);
   const findings = await inspect(watch, lane.url, place, ids);
   // Text, not markup: a payload that had been parsed would be missing from the text of the screen.
   const shown = await textThroughScrolling(watch.page);

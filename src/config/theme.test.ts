@@ -14,11 +14,6 @@ function sources(dir: string): string[] {
 
 const STYLED = [...sources(path.resolve('src')), ...sources(path.resolve('console'))];
 
-// A colour written out: #hex, a colour function, or a named colour as a value. `transparent` and
-// `currentColor` name no colour of their own.
-const RAW_COLOUR =
-  /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(|[:\s,(](?:white|black|red|green|blue|gray|grey|orange|yellow|silver|navy|teal|purple)\s*[;,)]/gi;
-
 function lineOf(text: string, index: number): number {
   return text.slice(0, index).split('\n').length;
 }
@@ -45,17 +40,12 @@ const defined = new Set(
   ),
 );
 
+// That colours are written only in theme.css and read without fallbacks is lint's to say (stylelint for
+// the style sheets, no-restricted-syntax for the components); a variable read under a name nothing
+// defines is a transparent colour no rule sees.
 describe('the palette', () => {
-  it('is written only in theme.css', () => {
-    expect(STYLED.length).toBeGreaterThan(10);
-    expect(findAll(RAW_COLOUR)).toEqual([]);
-  });
-
-  it('is read without fallbacks, so a missing variable cannot hide behind an old copy', () => {
-    expect(findAll(/var\(\s*--[\w-]+\s*,[^)]*\)/g)).toEqual([]);
-  });
-
   it('names only colours that theme.css defines', () => {
+    expect(STYLED.length).toBeGreaterThan(10);
     const used = findAll(/var\(\s*(--verimbra-[\w-]+)/g).filter(
       (hit) => !defined.has(/var\(\s*(--verimbra-[\w-]+)/.exec(hit)![1]!),
     );

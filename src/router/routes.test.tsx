@@ -7,14 +7,15 @@ import { isRouteName, RouteName } from './route_names';
 import { Routes } from './routes';
 
 describe('Routes', () => {
-  it('builds a screen for every route name, and nothing for a name outside them', () => {
-    for (const name of Object.values(RouteName)) {
-      expect(Routes.onGenerateRoute({ name }), name).not.toBeNull();
-    }
-    for (const name of ['/nowhere', '/Login', 'login', '', '/main/']) {
-      expect(Routes.onGenerateRoute({ name }), name).toBeNull();
-    }
-  });
+  // Every name of the table opening its screen is shown by the screens' tour (e2e/quality/tour.ts), which
+  // reaches each route in Chromium. Names that come from the backend's menu may be anything:
+  it.each(['/nowhere', '/Login', 'login', '', '/main/', 'constructor', '__proto__', 'toString'])(
+    'builds nothing for %j, a name outside the table',
+    (name) => {
+      expect(Routes.onGenerateRoute({ name })).toBeNull();
+      expect(isRouteName(name)).toBe(false);
+    },
+  );
 
   it('has a screen without arguments for every route, and the picture of every icon, a menu may name', () => {
     for (const { route } of MENU_ROUTES) expect(isRouteName(route), route).toBe(true);
@@ -45,15 +46,21 @@ describe('a screen opened for the first time', () => {
 });
 
 describe('AppConfig', () => {
-  it.each([
-    ['development', { path: '.env.dev' }],
-    ['production', { path: '.env.build' }],
-    ['staging', undefined],
-    ['', undefined],
-  ])('finds the entry of %j', (env, entry) => {
+  // A file the build does not package leaves the app at its start-up error on every phone.
+  it.each(['development', 'production'])('names for %j a file the build packages', (env) => {
+    const config = new AppConfig();
+    config.env = env;
+    const file = config.envConfig?.path;
+    expect(file).toMatch(/^\.env\.\w+$/);
+    expect(existsSync(`public/${file}`)).toBe(true);
+  });
+
+  it('starts in development, and names no file for an environment outside the table', () => {
     const config = new AppConfig();
     expect(config.env).toBe('development');
-    config.env = env;
-    expect(config.envConfig).toEqual(entry);
+    for (const env of ['staging', '', 'constructor', 'toString']) {
+      config.env = env;
+      expect(config.envConfig, env).toBeUndefined();
+    }
   });
 });

@@ -16,27 +16,34 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Long enough for every frame and idle callback on the way, well short of the limit three times over. */
+const WHILE_MS = SETTLE_LIMIT_MS / 4;
+
 describe('whenScreenSettled', () => {
   it.each([
     { title: 'a load that answers', settle: (d: ReturnType<typeof deferred>) => d.resolve() },
     { title: 'a load that fails', settle: (d: ReturnType<typeof deferred>) => d.reject(new Error('down')) },
   ])('waits for $title, then for the picture the answer drew', async ({ settle }) => {
+    // Frames, idle callbacks and timers all run on the fake clock: however many pass short of the
+    // limit, the task waits for what the screen waits for.
+    vi.useFakeTimers();
     const load = deferred();
     trackLoad(load.promise).catch(() => undefined);
     const task = vi.fn();
     whenScreenSettled(task);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.advanceTimersByTimeAsync(WHILE_MS);
     expect(task).not.toHaveBeenCalled();
     const img = document.createElement('img');
     let complete = false;
     Object.defineProperty(img, 'complete', { get: () => complete });
     document.body.append(img);
     settle(load);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.advanceTimersByTimeAsync(WHILE_MS);
     expect(task).not.toHaveBeenCalled();
     complete = true;
     img.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(task).toHaveBeenCalledOnce());
+    await vi.advanceTimersByTimeAsync(WHILE_MS);
+    expect(task).toHaveBeenCalledOnce();
   });
 
   it('runs after its limit when a load never ends, and not at all once cancelled', async () => {

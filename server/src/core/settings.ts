@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 
-/** Everything an operator may set, read once from the environment (names documented in README). */
+/** Everything an operator may set, read once from the environment (names documented in docs/backend.md). */
 export interface Settings {
   /** PostgreSQL's address (postgres://…); '' keeps the data in the SQLite file. */
   databaseUrl: string;

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer, type Received } from '@/test_support/loopback_server';
 import { AppInfo } from '../app_info';
 import type { AndroidRequest } from '../request';
@@ -56,6 +56,7 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
 beforeEach(() => {
   seen = [];
   stock.calls = 0;
@@ -90,15 +91,28 @@ describe('the update check on Android', () => {
       },
       'failed',
     ],
-    ['no answer within the limit', () => undefined, 'failed'],
+    ['no answer within the limit', () => undefined, 'timed out'],
   ] as const)('%s: %s', async (_, reply, outcome) => {
     answer = reply;
+    if (outcome === 'timed out') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const text = fetchUpdateAnswer(`${server.base}/api/appversion`, {
       isGet: false,
       isPostJson: false,
       timeoutMs: 300,
     });
-    if (outcome === 'failed') {
+    if (outcome === 'timed out') {
+      let settled = false;
+      text.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // Real I/O runs while the clock stands still, until the server holds the request.
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(text).rejects.toThrow();
+    } else if (outcome === 'failed') {
       await expect(text).rejects.toThrow();
     } else {
       const decoded = text.then((t) => AppInfo.fromJson(t));

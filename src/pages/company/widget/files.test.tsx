@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { FilesWidget } from './files';
@@ -108,10 +108,21 @@ describe('FilesWidget', () => {
     fireEvent.change(search()!, { target: { value: '二期' } });
     fireEvent.change(search()!, { target: { value: '年产' } });
     await waitFor(() => expect(names()).toEqual(['年产 5000 吨项目']));
-    // A text typed and taken back before the list follows leaves the list as it was.
+    // A text typed and taken back before the list follows leaves the list as it was, without a
+    // moment of the empty list that the text in between would give.
+    const drawn: (string | null)[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of [...change.addedNodes, ...change.removedNodes]) drawn.push(node.textContent);
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     fireEvent.change(search()!, { target: { value: '年产二' } });
     fireEvent.change(search()!, { target: { value: '年产' } });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The list follows the keys once their frame is out: a frame and a task later, all of them are in.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    watch.disconnect();
+    expect(drawn).toEqual([]);
     expect(names()).toEqual(['年产 5000 吨项目']);
   });
 

@@ -8,6 +8,7 @@ import {
   PDF_READ_AHEAD_BYTES,
   PDF_TAIL_BYTES,
 } from './pdf_range_loader';
+import { CONNECT_TIMEOUT_MS } from '@/utils/request';
 
 const LONG = 320_000;
 const SMALL = 10_000;
@@ -284,8 +285,21 @@ describe('openPdfRanges', () => {
   });
 
   it('rejects with PdfFetchError when the server takes the connection and never answers', async () => {
-    await expect(openPdfRanges(`${base}/hang/0`)).rejects.toBeInstanceOf(PdfFetchError);
-  }, 10_000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const opening = openPdfRanges(`${base}/hang/0`).finally(() => (settled = true));
+      opening.catch(() => undefined);
+      // Real I/O runs while the clock stands still, until the server holds the request.
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(opening).rejects.toBeInstanceOf(PdfFetchError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('rejects a later read the server fails, without losing what it holds', async () => {
     const ranges = await openPdfRanges(`${base}/edges/${LONG}`);
