@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from './migrations.ts';
 import {
   migratePostgres,
-  numberPlaceholders,
+  postgresText,
   openPostgres,
   PostgresSql,
   postgresSchemaVersion,
@@ -21,7 +21,12 @@ describe('placeholders', () => {
     [`SELECT "odd?" FROM t WHERE x = ?`, `SELECT "odd?" FROM t WHERE x = $1`],
     ['SELECT 1 -- who?\nWHERE a = ?', 'SELECT 1 -- who?\nWHERE a = $1'],
     ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
-  ])('%s', (text, numbered) => expect(numberPlaceholders(text)).toBe(numbered));
+    [
+      "SELECT a FROM t WHERE a LIKE ? ESCAPE '\\' AND b NOT LIKE 'x%'",
+      "SELECT a FROM t WHERE a ILIKE $1 ESCAPE '\\' AND b NOT ILIKE 'x%'",
+    ],
+    ['SELECT unlike, \'LIKE\' FROM t WHERE "LIKE" = ?', 'SELECT unlike, \'LIKE\' FROM t WHERE "LIKE" = $1'],
+  ])('%s', (text, numbered) => expect(postgresText(text)).toBe(numbered));
 });
 
 describe.skipIf(!POSTGRES_URL)('the PostgreSQL executor', () => {
@@ -207,5 +212,15 @@ describe.skipIf(!POSTGRES_URL)('the PostgreSQL executor', () => {
       before,
     ]);
     expect(entries.map((e) => e.seq - before)).toEqual([1, 2]);
+  });
+
+  it('matches LIKE as SQLite does: ASCII letters in either case', async () => {
+    const matches = (sql: Sql) =>
+      sql.all<{ account: string }>(
+        "SELECT account FROM (SELECT 'Demo-A' AS account UNION ALL SELECT 'other') t WHERE account LIKE ? ORDER BY account",
+        ['%demo-a%'],
+      );
+    expect(await matches(pg)).toEqual(await matches(sqlite));
+    expect(await matches(pg)).toEqual([{ account: 'Demo-A' }]);
   });
 });

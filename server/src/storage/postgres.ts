@@ -21,10 +21,12 @@ const MIGRATION_LOCK = 730_001;
 const VERSION_TABLE = 'schema_version';
 
 /**
- * `?` placeholders as PostgreSQL's numbered ones. A `?` inside a quoted string or identifier, or in a
- * comment, stays as it is.
+ * A statement as SQLite reads it, in PostgreSQL's terms: `?` placeholders as numbered ones, and LIKE as
+ * ILIKE, since SQLite's LIKE ignores the case of ASCII letters and PostgreSQL's does not (on text that
+ * compares by code point, as every column here does, ILIKE folds ASCII letters only, as SQLite does).
+ * What is inside a quoted string or identifier, or in a comment, stays as it is.
  */
-export function numberPlaceholders(text: string): string {
+export function postgresText(text: string): string {
   let out = '';
   let n = 0;
   for (let i = 0; i < text.length; i++) {
@@ -40,7 +42,10 @@ export function numberPlaceholders(text: string): string {
       out += text.slice(i, stop);
       i = stop - 1;
     } else if (c === '?') out += `$${++n}`;
-    else out += c;
+    else if (/^LIKE\b/i.test(text.slice(i, i + 5)) && !/\w/.test(text[i - 1] ?? '')) {
+      out += 'ILIKE';
+      i += 3;
+    } else out += c;
   }
   return out;
 }
@@ -98,7 +103,7 @@ export class PostgresSql implements Sql {
   private text(text: string): string {
     let numbered = this.texts.get(text);
     if (numbered === undefined) {
-      numbered = numberPlaceholders(text);
+      numbered = postgresText(text);
       this.texts.set(text, numbered);
     }
     return numbered;
