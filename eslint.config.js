@@ -98,14 +98,19 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'shared/**/*.ts', 'server/src/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/test_setup.ts', 'src/test_support/**'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/test_setup.ts',
+      'src/test_support/**',
+      'server/src/storage/test_*.ts',
+    ],
     rules: {
       'import-x/no-extraneous-dependencies': ['error', { includeTypes: true, devDependencies: false }],
     },
   },
   {
-    // The backend's tests run with the root's tools.
-    files: ['server/**/*.test.ts'],
+    // The backend's tests (and the PostgreSQL they are given) run with the root's tools.
+    files: ['server/**/*.test.ts', 'server/src/storage/test_*.ts'],
     rules: {
       'import-x/no-extraneous-dependencies': ['error', { includeTypes: true, packageDir: ['server', '.'] }],
     },

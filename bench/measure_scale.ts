@@ -15,6 +15,7 @@ import { seedDemo } from '../server/src/seed.ts';
 import { loadSettings } from '../server/src/core/settings.ts';
 import { SEWAGE_CATEGORY } from '../shared/categories.ts';
 import { oursFirst } from './measure_lists.ts';
+import { benchPostgres } from './measure_postgres.ts';
 import type { ScaleJob, ScaleResult } from './scale_cannon.ts';
 import { median } from './stats.ts';
 
@@ -254,6 +255,8 @@ export interface ScaleEndpoint {
   endpoint: string;
   small: ScaleResult;
   large: ScaleResult;
+  /** The same sizes copied into PostgreSQL and served from there; absent without a PostgreSQL. */
+  postgres?: { small: ScaleResult; large: ScaleResult };
 }
 
 export interface ScaleFigures {
@@ -262,10 +265,12 @@ export interface ScaleFigures {
   consolePage: { few: number; many: number };
   consoleSearch: { few: number; many: number };
   buildSeconds: number;
+  /** Why the PostgreSQL figures are missing, when they are. */
+  noPostgres?: string;
 }
 
-async function start(file: string): Promise<{ server: ReferenceServer; url: string }> {
-  const server = createServer({ host: '127.0.0.1', port: 0, dbFile: file });
+async function start(file: string, databaseUrl = ''): Promise<{ server: ReferenceServer; url: string }> {
+  const server = createServer({ host: '127.0.0.1', port: 0, dbFile: file, settings: { databaseUrl } });
   return { server, url: await server.start() };
 }
 
@@ -281,8 +286,20 @@ export async function measureScale(): Promise<ScaleFigures> {
       await buildDatabase(dir, FEW_USERS, startsAt),
     ];
     const buildSeconds = (performance.now() - built) / 1000;
+    // The same two sizes on PostgreSQL, copied before any request touched the files' sessions.
+    const pg = benchPostgres();
+    const onPostgres =
+      pg &&
+      (await (async () => ({
+        small: await start(small.file, await pg.copyOf(small.file)),
+        large: await start(large.file, await pg.copyOf(large.file)),
+      }))().catch(async (err: unknown) => {
+        await pg.stop();
+        throw err;
+      }));
     const servers = [await start(small.file), await start(large.file), await start(few.file)];
     const [s, l, f] = servers;
+    if (onPostgres) servers.push(onPostgres.small, onPostgres.large);
     try {
       const endpoints: ScaleEndpoint[] = [];
       // BENCH_SCALE_ENDPOINTS=/menu,/news measures only those (while working on one of them).
@@ -298,20 +315,34 @@ export async function measureScale(): Promise<ScaleFigures> {
             body: JSON.stringify(body(d, session)),
           })),
         });
-        const sides: [ScaleDatabase, string][] = [
-          [small, s!.url],
-          [large, l!.url],
+        const sides: [string, ScaleDatabase, string][] = [
+          ['small', small, s!.url],
+          ['large', large, l!.url],
         ];
         if (!oursFirst(i)) sides.reverse();
-        const out = new Map<ScaleDatabase, ScaleResult>();
-        for (const [d, url] of sides) {
+        // PostgreSQL's pair after SQLite's, in the same order.
+        if (onPostgres)
+          sides.push(
+            ...sides.map(([side, d]): [string, ScaleDatabase, string] => [
+              `pg ${side}`,
+              d,
+              onPostgres[side as 'small' | 'large'].url,
+            ]),
+          );
+        const out = new Map<string, ScaleResult>();
+        for (const [side, d, url] of sides) {
           const j = job(d, url);
           await probe(j.url, j.calls);
           // Every session asks once first: a kept answer is built once per user, on its first request.
           await cannon({ ...j, amount: Math.max(j.calls.length, WARM_UP_REQUESTS) }, dir);
-          out.set(d, await cannon(j, dir));
+          out.set(side, await cannon(j, dir));
         }
-        endpoints.push({ endpoint, small: out.get(small)!, large: out.get(large)! });
+        endpoints.push({
+          endpoint,
+          small: out.get('small')!,
+          large: out.get('large')!,
+          ...(onPostgres && { postgres: { small: out.get('pg small')!, large: out.get('pg large')! } }),
+        });
       }
       const page = '/users?page=1&pageSize=10';
       const search = '/users?page=1&pageSize=10&q=scale1';
@@ -320,9 +351,11 @@ export async function measureScale(): Promise<ScaleFigures> {
         consolePage: { few: await consoleMs(f!.url, page), many: await consoleMs(l!.url, page) },
         consoleSearch: { few: await consoleMs(f!.url, search), many: await consoleMs(l!.url, search) },
         buildSeconds,
+        ...(!pg && { noPostgres: 'no PostgreSQL here (BENCH_DATABASE_URL, or the postgresql package)' }),
       };
     } finally {
       for (const { server } of servers) await server.stop();
+      await pg?.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

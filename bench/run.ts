@@ -25,11 +25,13 @@ import {
   LOAD_CONNECTIONS,
   LOAD_SECONDS,
   measureLoad,
+  type LoadComparison,
   type LoadFigures,
 } from './measure_load.ts';
 import { measureLogin } from './measure_login.ts';
 import { L1, L4, measureScale, SCALE_CONNECTIONS, SCALE_SECONDS } from './measure_scale.ts';
 import { measurePdf, ScreenNotBuilt } from './measure_pdf.ts';
+import { benchPostgres, servePostgresCopy } from './measure_postgres.ts';
 import { measureSlowLine } from './measure_slow_line.ts';
 import { CPU_SLOWDOWN, installNavigation, logIn, openBenchPhone, SLOW_4G, type Phone } from './phone.ts';
 import { median, quantile } from './stats.ts';
@@ -353,7 +355,22 @@ async function main(): Promise<number> {
       const demo = await loginToken(backend.appUrl, DEMO_ACCOUNT, BENCH_PASSWORD);
       const menu = await compareLoad(backend.appUrl, '/menu', demo, {}, LOAD_RUNS);
       const warning = await measureLoad(backend.appUrl, '/enterprisewarning', demo, { id: DEMO_ENTERPRISE });
-      results.load = { menu, warning };
+      // The same server and data with the data in PostgreSQL (a copy of the bench's database).
+      const pg = benchPostgres();
+      let onPostgres: LoadComparison | null = null;
+      if (pg)
+        try {
+          const twin = await servePostgresCopy(pg, backend.app.db, backend.app.settings);
+          try {
+            const token = await loginToken(twin.url, DEMO_ACCOUNT, BENCH_PASSWORD);
+            onPostgres = await compareLoad(twin.url, '/menu', token, {}, LOAD_RUNS);
+          } finally {
+            await twin.server.stop();
+          }
+        } finally {
+          await pg.stop();
+        }
+      results.load = { menu, warning, onPostgres };
       const faults = (f: LoadFigures) => f.non2xx + f.errors + f.timeouts;
       const rps = (l: LoadFigures[]) => l.map((x) => x.requestsPerSecond);
       const p99 = (l: LoadFigures[]) => l.map((x) => x.p99Ms);
@@ -373,6 +390,42 @@ async function main(): Promise<number> {
       return [
         menuRps,
         checkRatio(p99Figure, REF.hello, p99(menu.ours), p99(menu.bare), BUDGET.menuP99, ms),
+        ...(onPostgres
+          ? [
+              checkRatio(
+                `${rpsFigure}, on PostgreSQL`,
+                REF.hello,
+                rps(onPostgres.ours),
+                rps(onPostgres.bare),
+                {},
+                perSecond,
+              ),
+              checkRatio(
+                `${p99Figure}, on PostgreSQL`,
+                REF.hello,
+                p99(onPostgres.ours),
+                p99(onPostgres.bare),
+                {},
+                ms,
+              ),
+              checkRatio(
+                '"/menu" requests per second: PostgreSQL / SQLite',
+                'the same on SQLite',
+                rps(onPostgres.ours),
+                rps(menu.ours),
+                {},
+                perSecond,
+              ),
+            ]
+          : [
+              {
+                figure: '"/menu" on PostgreSQL',
+                reference: '—',
+                value: 'no PostgreSQL here (BENCH_DATABASE_URL, or the postgresql package)',
+                budget: 'reported',
+                verdict: 'INFO' as const,
+              },
+            ]),
         {
           figure: '"/enterprisewarning" under load (demo enterprise)',
           reference: '—',
@@ -421,6 +474,47 @@ async function main(): Promise<number> {
         out.push(
           checkRatio(scaleP99, REF.small, [menu.large.p99Us], [menu.small.p99Us], BUDGET.scaleMenuP99, us),
         );
+      // The same figures with the data in PostgreSQL, reported beside SQLite's (no budget of their own).
+      for (const { endpoint, large, postgres } of f.endpoints) {
+        if (!postgres) continue;
+        out.push(
+          checkRatio(
+            `${scaleRps(endpoint)}, on PostgreSQL`,
+            `${REF.small}, on PostgreSQL`,
+            [postgres.large.requestsPerSecond],
+            [postgres.small.requestsPerSecond],
+            {},
+            perSecond,
+          ),
+          checkRatio(
+            `"${endpoint}" on ${L4.name}: PostgreSQL / SQLite, requests per second`,
+            'the same on SQLite',
+            [postgres.large.requestsPerSecond],
+            [large.requestsPerSecond],
+            {},
+            perSecond,
+          ),
+        );
+      }
+      if (menu?.postgres)
+        out.push(
+          checkRatio(
+            `${scaleP99}, on PostgreSQL`,
+            `${REF.small}, on PostgreSQL`,
+            [menu.postgres.large.p99Us],
+            [menu.postgres.small.p99Us],
+            {},
+            us,
+          ),
+        );
+      if (f.noPostgres)
+        out.push({
+          figure: 'scale on PostgreSQL',
+          reference: '—',
+          value: f.noPostgres,
+          budget: 'reported',
+          verdict: 'INFO',
+        });
       out.push(
         checkRatio(
           usersFigure,

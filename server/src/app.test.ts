@@ -6,6 +6,7 @@ import { createServer, startDemoServer, type ReferenceServer } from './app.ts';
 import { NOTICE_LIST_MAX } from './routes/content.ts';
 import { warningStatus } from './core/warnings.ts';
 import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
+import { onEngine } from './storage/test_engines.ts';
 
 type Json = Record<string, unknown> & { IsSuccess?: unknown; Message?: unknown };
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
@@ -44,7 +45,7 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, '.env.dev'), 'APP_BASE_URL=/api\n');
   mkdirSync(path.join(staticDir, 'assets'));
   writeFileSync(path.join(staticDir, 'assets', 'index-Ab12Cd34.js'), 'export {};\n');
-  ({ url, server } = await startDemoServer({ staticDir }));
+  ({ url, server } = await startDemoServer(await onEngine({ staticDir })));
   const me = await login('demo');
   token = String(me.Token);
   userId = String(me.userId);
@@ -60,7 +61,7 @@ describe('login', () => {
     expect(res.Token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(res.userId).toMatch(/^\d+$/);
     // Only a hash of the token is stored.
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = await server.storage.sql.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     expect(stored.map((r) => r.token_hash)).not.toContain(res.Token);
   });
 
@@ -99,11 +100,10 @@ describe('sessions', () => {
 
   it('refuses an expired token', async () => {
     const res = await login('demo');
-    server.db
-      .prepare(
-        'UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND expires_at = (SELECT max(expires_at) FROM tokens)',
-      )
-      .run(Number(res.userId));
+    await server.storage.sql.run(
+      'UPDATE tokens SET expires_at = 0 WHERE user_id = ? AND expires_at = (SELECT max(expires_at) FROM tokens)',
+      [Number(res.userId)],
+    );
     expect(await post('/menu', null, String(res.Token))).toEqual({
       IsSuccess: false,
       Message: EXPIRED,
@@ -315,9 +315,10 @@ describe('home content', () => {
   });
 
   it('signs the documents that stored HTML names, and leaves its pictures plain', async () => {
-    server.db
-      .prepare('UPDATE banners SET remark = ? WHERE id = (SELECT id FROM banners ORDER BY position LIMIT 1)')
-      .run('<a href="{{BASE}}/files/demo/short_1.pdf">通知</a><img src="{{BASE}}/media/photo_1.svg">');
+    await server.storage.sql.run(
+      'UPDATE banners SET remark = ? WHERE id = (SELECT id FROM banners ORDER BY position LIMIT 1)',
+      ['<a href="{{BASE}}/files/demo/short_1.pdf">通知</a><img src="{{BASE}}/media/photo_1.svg">'],
+    );
     const first = ((await post('/banner', null)).list as Json[])[0]!;
     const remark = String((await post('/bannerDetail', { id: first.id })).remark);
     const href = /href="([^"]+)"/.exec(remark)![1]!.replaceAll('&amp;', '&');
@@ -470,7 +471,9 @@ describe('bad input', () => {
   });
 
   it('builds addresses from the public URL setting when there is one', async () => {
-    const other = await startDemoServer({ settings: { publicUrl: 'https://records.example.test' } });
+    const other = await startDemoServer(
+      await onEngine({ settings: { publicUrl: 'https://records.example.test' } }),
+    );
     try {
       const res = await fetch(`${other.url}/api/login`, {
         method: 'POST',
@@ -493,7 +496,7 @@ describe('bad input', () => {
 
 describe('a plugin with pages of its own', () => {
   it('gives its routes its own policy by a header of its own, over the defaults', async () => {
-    const own = createServer({ host: '127.0.0.1', port: 0 });
+    const own = createServer(await onEngine({ host: '127.0.0.1', port: 0 }));
     void own.app.register(
       async (plugin) => {
         plugin.addHook('onRequest', async (_req, reply) => {
@@ -528,7 +531,8 @@ describe('registration', () => {
     account: 'newcomer',
     password: 'Qh7-river-lamp',
   };
-  const count = () => (server.db.prepare('SELECT count(*) AS n FROM registrations').get() as { n: number }).n;
+  const count = async () =>
+    (await server.storage.sql.get<{ n: number }>('SELECT count(*) AS n FROM registrations'))!.n;
 
   it.each([
     ['an empty town on a formal form', { town: '' }, '所属镇街不能为空！'],
@@ -538,12 +542,12 @@ describe('registration', () => {
     ['a five-character password', { password: '12345' }, '密码长度不得少于6位！'],
     ['an account that exists', { account: 'demo' }, '该用户名已被注册，请更换用户名'],
   ])('refuses %s and writes nothing', async (_t, change, message) => {
-    const before = count();
+    const before = await count();
     expect(await post('/register', { ...formal, ...change }, '')).toEqual({
       IsSuccess: false,
       Message: message,
     });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('stores formal and trial applications, SQL-looking text as plain text, and refuses a second one', async () => {
@@ -563,9 +567,9 @@ describe('registration', () => {
       account: 'trier',
     };
     expect((await post('/register', trial, '')).IsSuccess).toBe(true);
-    const rows = server.db
-      .prepare('SELECT user_type, name, town, account FROM registrations ORDER BY id')
-      .all();
+    const rows = await server.storage.sql.all(
+      'SELECT user_type, name, town, account FROM registrations ORDER BY id',
+    );
     expect(rows).toEqual([
       { user_type: '1', name: sql, town: '青禾街道', account: 'newcomer' },
       { user_type: '0', name: formal.name, town: '', account: 'trier' },
@@ -604,7 +608,7 @@ describe('password change and login limiting', () => {
     return (await res.json()) as Json;
   };
   beforeAll(async () => {
-    local = await startDemoServer({ settings: { loginMaxFailures: 3 } });
+    local = await startDemoServer(await onEngine({ settings: { loginMaxFailures: 3 } }));
   });
   afterAll(() => local.server.stop());
 
@@ -656,25 +660,22 @@ describe('long lists', () => {
   };
 
   beforeAll(async () => {
-    ({ url: ownUrl, server: own } = await startDemoServer());
-    const db = own.db;
-    const news = db.prepare(
-      "INSERT INTO news (id, type_code, title, content, published_at) VALUES (?, ?, ?, '', ?)",
-    );
-    const notice = db.prepare("INSERT INTO notices (id, title, published_on, file) VALUES (?, ?, ?, '')");
-    db.transaction(() => {
+    ({ url: ownUrl, server: own } = await startDemoServer(await onEngine({})));
+    await own.storage.sql.transaction(async (tx) => {
       // Two articles a day, so the order's second key (the id) decides within a day.
       for (let i = 0; i < 250; i++) {
         const day = `2020-${String(1 + Math.floor(i / 50)).padStart(2, '0')}-${String(1 + ((i >> 1) % 25)).padStart(2, '0')}`;
-        news.run(
-          `L${String(i).padStart(3, '0')}`,
-          i % 2 ? 'news' : 'hbtips',
-          `长列表${i}`,
-          `${day} 08:00:00`,
+        await tx.run(
+          "INSERT INTO news (id, type_code, title, content, published_at) VALUES (?, ?, ?, '', ?)",
+          [`L${String(i).padStart(3, '0')}`, i % 2 ? 'news' : 'hbtips', `长列表${i}`, `${day} 08:00:00`],
         );
-        notice.run(`LN${i}`, `长列表公告${i}`, day);
+        await tx.run("INSERT INTO notices (id, title, published_on, file) VALUES (?, ?, ?, '')", [
+          `LN${i}`,
+          `长列表公告${i}`,
+          day,
+        ]);
       }
-    })();
+    });
     ownToken = String((await call('/login', { account: 'demo', password: DEFAULT_DEMO_PASSWORD })).Token);
   });
   afterAll(() => own.stop());

@@ -30,6 +30,7 @@ import { seedDemo } from './seed.ts';
 import { loadSettings, withOverrides, type Settings } from './core/settings.ts';
 import { SCHEMA_VERSION } from './storage/migrations.ts';
 import type { Db } from './storage/sqlite.ts';
+import { postgresStorage } from './storage/postgres_storage.ts';
 import { openSqliteStorage, type Storage } from './storage/storage.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -140,9 +141,9 @@ export interface ServerConfig {
   port: number;
   /** The built app to serve at "/", when there is one. */
   staticDir?: string;
-  /** SQLite file; ':memory:' (the default) for tests. */
+  /** SQLite file; ':memory:' (the default) for tests. Unused when the settings name PostgreSQL. */
   dbFile?: string;
-  /** Seed the demo data when the database has no users yet. */
+  /** Seed the demo data when the database has no users yet (on PostgreSQL: when this start made its schema). */
   seed?: boolean;
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
@@ -170,7 +171,7 @@ export interface ServerConfig {
 export interface ReferenceServer {
   readonly app: FastifyInstance;
   readonly storage: Storage;
-  /** The SQLite file beneath the repositories, for tests that look at or damage it directly. */
+  /** The SQLite file beneath the repositories, for tests that look at or damage it directly (not on PostgreSQL). */
   readonly db: Db;
   readonly settings: Settings;
   /** Where generated demo documents are written. */
@@ -184,7 +185,10 @@ export interface ReferenceServer {
 
 export function createServer(cfg: ServerConfig): ReferenceServer {
   const settings = withOverrides(loadSettings(), cfg.settings);
-  const storage = openSqliteStorage(cfg.dbFile ?? ':memory:');
+  const postgres = settings.databaseUrl
+    ? postgresStorage(settings.databaseUrl, settings.databasePoolSize)
+    : null;
+  const storage: Storage & { db?: Db } = postgres ?? openSqliteStorage(cfg.dbFile ?? ':memory:');
   const now = cfg.now ?? (() => new Date());
   let listening = `http://${cfg.host}:${cfg.port}`;
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...cfg.limits };
@@ -487,12 +491,17 @@ export function createServer(cfg: ServerConfig): ReferenceServer {
   return {
     app,
     storage,
-    db: storage.db,
+    get db() {
+      if (!storage.db) throw new Error('the data is in PostgreSQL: there is no SQLite file');
+      return storage.db;
+    },
     settings,
     documentDir: cacheDir,
     documentAddress: (name, userId) => `/files/${name}?${ctx.signer.sign(name, userId)}`,
     async start() {
-      if (cfg.seed && (await storage.isEmpty())) await seedDemo(storage, settings, now());
+      // A PostgreSQL database is an operator's: demo data goes only into one whose schema this start made.
+      const madeSchema = postgres ? await postgres.open() : true;
+      if (cfg.seed && madeSchema && (await storage.isEmpty())) await seedDemo(storage, settings, now());
       await storage.optimize(true);
       if (cfg.maintenance !== false) {
         await maintain();

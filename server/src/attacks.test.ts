@@ -13,6 +13,8 @@ import { addConsoleAccount } from './console/accounts.ts';
 import { startDemoServer, type ReferenceServer } from './app.ts';
 import { tokenHash } from './core/security.ts';
 import { DEFAULT_DEMO_PASSWORD } from './core/settings.ts';
+import { connectPostgres, PostgresSql } from './storage/postgres.ts';
+import { ENGINE, onEngine } from './storage/test_engines.ts';
 import { postJson, trialApplication } from './test_support.ts';
 
 // Each row is one attack from outside, run against a real server on loopback, with what must come of it.
@@ -106,12 +108,52 @@ class ConsoleClient {
 }
 
 const CONSOLE_PASSWORD = 'console-pass-1';
-const consoleRows = (server: ReferenceServer) =>
-  (server.db.prepare('SELECT count(*) AS n FROM console_sessions').get() as { n: number }).n;
-const auditRows = (server: ReferenceServer, where = '1 = 1', ...params: unknown[]) =>
-  server.db
-    .prepare(`SELECT account, action, target, address FROM audit_log WHERE ${where} ORDER BY id`)
-    .all(...params) as { account: string; action: string; target: string; address: string }[];
+
+/**
+ * Another writer holding the write lock the login's counters need: a second connection to the SQLite
+ * file in a write transaction, or on PostgreSQL a transaction holding the counters' table.
+ */
+function lockHolder(
+  server: ReferenceServer,
+  file: string,
+): { lock(): Promise<void>; release(): Promise<void> } {
+  if (ENGINE === 'sqlite') {
+    const other = new Database(file);
+    return {
+      lock: async () => void other.exec('BEGIN IMMEDIATE'),
+      release: async () => {
+        other.exec('ROLLBACK');
+        other.close();
+      },
+    };
+  }
+  const other = new PostgresSql(connectPostgres(server.settings.databaseUrl, 1));
+  let done!: () => void;
+  let held: Promise<void> = Promise.resolve();
+  return {
+    lock: () =>
+      new Promise<void>((locked, failed) => {
+        held = other.transaction(async (tx) => {
+          await tx.script('LOCK TABLE attempt_limits IN ACCESS EXCLUSIVE MODE');
+          locked();
+          await new Promise<void>((resolve) => (done = resolve));
+        });
+        held.catch(failed);
+      }),
+    release: async () => {
+      done();
+      await held;
+      await other.close();
+    },
+  };
+}
+const consoleRows = async (server: ReferenceServer) =>
+  (await server.storage.sql.get<{ n: number }>('SELECT count(*) AS n FROM console_sessions'))!.n;
+const auditRows = (server: ReferenceServer, where = '1 = 1', ...params: string[]) =>
+  server.storage.sql.all<{ account: string; action: string; target: string; address: string }>(
+    `SELECT account, action, target, address FROM audit_log WHERE ${where} ORDER BY id`,
+    params,
+  );
 
 /** A multipart upload of `bytes` sent at about `bytesPerSecond`, resolving with the status and body. */
 /** A one-page PDF that opens, made as large as asked by a stream that no page uses. */
@@ -316,7 +358,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'requests while the event loop is held up (here past 200 ms)',
     '503 with an envelope and Retry-After, then answers again once it recovers',
     async () => {
-      const shedding = await startDemoServer({ limits: { maxEventLoopDelayMs: 200 } });
+      const shedding = await startDemoServer(await onEngine({ limits: { maxEventLoopDelayMs: 200 } }));
       try {
         const until = Date.now() + 1_500;
         while (Date.now() < until) {
@@ -344,11 +386,9 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'a registration with the credit code of an existing enterprise, then approval',
     'approval refuses until the operator names the enterprise; nothing is bound meanwhile',
     async () => {
-      const code = (
-        plain.server.db.prepare("SELECT credit_code FROM enterprises WHERE id = 'E1001'").get() as {
-          credit_code: string;
-        }
-      ).credit_code;
+      const code = (await plain.server.storage.sql.get<{ credit_code: string }>(
+        "SELECT credit_code FROM enterprises WHERE id = 'E1001'",
+      ))!.credit_code;
       expect(
         (await postJson(plain.url, '/register', trialApplication('takeover', { creditCode: code })))
           .IsSuccess,
@@ -357,7 +397,9 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       const reg = (await listRegistrations(people)).find((r) => r.account === 'takeover')!;
       expect(reg.matches).toBe('E1001');
       await expect(approveRegistration(people, reg.id)).rejects.toThrow(/--enterprise/);
-      expect(plain.server.db.prepare("SELECT 1 FROM users WHERE account = 'takeover'").get()).toBeUndefined();
+      expect(
+        await plain.server.storage.sql.get("SELECT 1 FROM users WHERE account = 'takeover'"),
+      ).toBeUndefined();
       const made = await approveRegistration(people, reg.id, { enterprise: 'new' });
       expect(made.enterpriseId).not.toBe('E1001');
     },
@@ -371,10 +413,18 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         (await postJson(tuned.url, '/register', trialApplication('ctrlchars', { name }), from('10.0.4.1')))
           .IsSuccess,
       ).toBe(true);
+      // The command-line tool reads the same database, wherever it is.
+      const { databaseUrl } = tuned.server.settings;
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', 'list-registrations', '--db', dbFile],
-        { encoding: 'utf8' },
+        [
+          '--import',
+          'tsx',
+          'server/src/cli.ts',
+          'list-registrations',
+          ...(databaseUrl ? [] : ['--db', dbFile]),
+        ],
+        { encoding: 'utf8', env: { ...process.env, VERIMBRA_DATABASE_URL: databaseUrl } },
       );
       const lines = stdout.trimEnd().split('\n');
       expect(lines).toHaveLength(1 + (await listRegistrations(tuned.server.storage.people)).length);
@@ -466,22 +516,25 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       const live = async (t: string) =>
         (await postJson(tuned.url, '/menu', null, { authorization: t })).IsSuccess;
       expect(await Promise.all(tokens.map(live))).toEqual([false, false, true, true, true, true, true]);
-      const rows = tuned.server.db.prepare(
+      const sql = tuned.server.storage.sql;
+      const rows = await sql.get<{ n: number }>(
         'SELECT count(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.account = ?',
+        ['demo'],
       );
-      expect((rows.get('demo') as { n: number }).n).toBe(5);
+      expect(rows!.n).toBe(5);
       // The token check writes its last use at most once a minute, however often it is asked.
-      const lastUseOf = tuned.server.db.prepare<[string], { at: number }>(
-        'SELECT last_used_at AS at FROM tokens WHERE token_hash = ?',
-      );
-      const lastUse = () => lastUseOf.get(tokenHash(tokens[6]!))!.at;
-      const before = lastUse();
+      const lastUse = async () =>
+        (await sql.get<{ at: number }>('SELECT last_used_at AS at FROM tokens WHERE token_hash = ?', [
+          tokenHash(tokens[6]!),
+        ]))!.at;
+      const before = await lastUse();
       clock += 30_000;
       expect(await live(tokens[6]!)).toBe(true);
-      expect(lastUse()).toBe(before);
+      expect(await lastUse()).toBe(before);
       clock += 31_000;
       expect(await live(tokens[6]!)).toBe(true);
-      expect(lastUse()).toBe(clock);
+      // Written after the answer, once the turn ends: on PostgreSQL the write lands a moment later.
+      await expect.poll(() => lastUse()).toBe(clock);
       clock += (tuned.server.settings.sessionIdleMinutes + 1) * 60_000;
       expect(await live(tokens[6]!)).toBe(false);
     },
@@ -519,13 +572,13 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     '200 console session requests at once from one address, none logged in',
     'no row is stored before login; past the allowance (60 a minute) 429; the double-submit token still logs in',
     async () => {
-      const before = consoleRows(tuned.server);
+      const before = await consoleRows(tuned.server);
       const answers = await Promise.all(
         Array.from({ length: 200 }, () =>
           new ConsoleClient(() => tuned.url, '10.0.9.1').call('GET', '/session'),
         ),
       );
-      expect(consoleRows(tuned.server)).toBe(before);
+      expect(await consoleRows(tuned.server)).toBe(before);
       expect(answers.filter((a) => a.status === 200).length).toBe(60);
       expect(answers.filter((a) => a.status === 429).length).toBe(140);
       const forged = new ConsoleClient(() => tuned.url, '10.0.9.2');
@@ -536,7 +589,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       ).toBe(403);
       const real = new ConsoleClient(() => tuned.url, '10.0.9.3');
       expect((await real.login('boss')).status).toBe(200);
-      expect(consoleRows(tuned.server)).toBe(before + 1);
+      expect(await consoleRows(tuned.server)).toBe(before + 1);
     },
   ],
   [
@@ -568,11 +621,9 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       const res = await editor.call('POST', '/r/news', { typeCode: 'news', title: 'L3', content });
       expect(res.status).toBe(201);
       const stored = String(
-        (
-          tuned.server.db.prepare('SELECT content FROM news WHERE id = ?').get(res.body.id) as {
-            content: string;
-          }
-        ).content,
+        (await tuned.server.storage.sql.get<{ content: string }>('SELECT content FROM news WHERE id = ?', [
+          String(res.body.id),
+        ]))!.content,
       );
       for (const gone of ['<script', 'onclick', 'elsewhere']) expect(stored).not.toContain(gone);
       expect(stored).toContain('{{BASE}}/media/a.png');
@@ -589,14 +640,14 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       const editor = new ConsoleClient(() => tuned.url, '10.0.12.1');
       await editor.login('writer');
       expect((await editor.call('GET', '/audit')).status).toBe(403);
-      expect(auditRows(tuned.server, 'action = ?', '越权被拒').at(-1)).toMatchObject({
+      expect((await auditRows(tuned.server, 'action = ?', '越权被拒')).at(-1)).toMatchObject({
         account: 'writer',
         target: 'GET /admin/api/audit',
         address: '10.0.12.1',
       });
       const guesser = new ConsoleClient(() => tuned.url, '10.0.12.2');
       for (let i = 0; i < 6; i++) await guesser.login('boss', `wrong-${i}`);
-      const failures = auditRows(tuned.server, "address = '10.0.12.2'").map((r) => r.action);
+      const failures = (await auditRows(tuned.server, "address = '10.0.12.2'")).map((r) => r.action);
       expect(failures).toEqual([
         '登录失败',
         '登录失败',
@@ -610,17 +661,17 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         title: '不变',
         content: '<p>x</p>',
       });
-      const before = auditRows(tuned.server).length;
+      const before = (await auditRows(tuned.server)).length;
       for (let i = 0; i < 50; i++) await editor.call('PUT', `/r/news/${String(made.body.id)}`, {});
-      expect(auditRows(tuned.server).length).toBe(before);
-      const nobody = tuned.server.db.prepare("SELECT id FROM users WHERE account = 'demo'").get() as {
-        id: number;
-      };
+      expect((await auditRows(tuned.server)).length).toBe(before);
+      const nobody = (await tuned.server.storage.sql.get<{ id: number }>(
+        "SELECT id FROM users WHERE account = 'demo'",
+      ))!;
       expect((await editor.call('DELETE', `/enterprises/E9999/bindings/${nobody.id}`)).status).toBe(404);
-      expect(auditRows(tuned.server).length).toBe(before);
+      expect((await auditRows(tuned.server)).length).toBe(before);
       const boss = new ConsoleClient(() => tuned.url, '10.0.12.3');
       await boss.login('boss');
-      const all = auditRows(tuned.server).length;
+      const all = (await auditRows(tuned.server)).length;
       const pages = [];
       for (let page = 1; page <= Math.ceil(all / 7); page++)
         pages.push(...((await boss.call('GET', `/audit?page=${page}&pageSize=7`)).body.items as unknown[]));
@@ -691,7 +742,9 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     'cut off with 408 soon after it stalls; nothing of it stays on disk',
     async () => {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-stall-'));
-      const stall = await startDemoServer({ filesDir: dir, settings: { uploadIdleSeconds: 1 } });
+      const stall = await startDemoServer(
+        await onEngine({ filesDir: dir, settings: { uploadIdleSeconds: 1 } }),
+      );
       try {
         await addConsoleAccount(stall.server.storage.console, 'writer', CONSOLE_PASSWORD, 'editor');
         const editor = new ConsoleClient(() => stall.url);
@@ -715,7 +768,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     '1,200 slow sockets from 127.0.0.1 while 127.0.0.2 asks',
     'the first address keeps its share (100) of connections; every request of the other is served',
     async () => {
-      const crowd = await startDemoServer();
+      const crowd = await startDemoServer(await onEngine({}));
       const { port } = new URL(crowd.url);
       const sockets: net.Socket[] = [];
       try {
@@ -785,7 +838,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
       writeFileSync(path.join(uploads, `.${'a'.repeat(32)}.part`), 'half');
       const fresh = path.join(uploads, `${'b'.repeat(32)}.pdf`);
       writeFileSync(fresh, '%PDF-1.4');
-      const swept = await startDemoServer({ filesDir: dir });
+      const swept = await startDemoServer(await onEngine({ filesDir: dir }));
       try {
         expect(readdirSync(uploads)).toEqual([path.basename(fresh)]);
       } finally {
@@ -799,13 +852,15 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
     async () => {
       const lines: string[] = [];
       const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-busy-'));
-      const busy = await startDemoServer({
-        dbFile: path.join(dir, 'busy.db'),
-        logStream: { write: (line) => void lines.push(line) },
-      });
-      const other = new Database(path.join(dir, 'busy.db'));
+      const busy = await startDemoServer(
+        await onEngine({
+          dbFile: path.join(dir, 'busy.db'),
+          logStream: { write: (line: string) => void lines.push(line) },
+        }),
+      );
+      const other = lockHolder(busy.server, path.join(dir, 'busy.db'));
       try {
-        other.exec('BEGIN IMMEDIATE');
+        await other.lock();
         const res = await fetch(`${busy.url}/api/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -815,8 +870,7 @@ const ATTACKS: [attack: string, expected: string, run: () => Promise<void>][] = 
         expect(await res.json()).toEqual({ IsSuccess: false, Message: '服务器繁忙，请稍后再试' });
         expect(lines.some((l) => l.includes('database busy'))).toBe(true);
       } finally {
-        other.exec('ROLLBACK');
-        other.close();
+        await other.release();
         await busy.server.stop();
       }
     },
@@ -834,24 +888,28 @@ beforeAll(async () => {
   symlinkSync(path.join(dir, 'outside'), path.join(filesDir, 'linked'));
   dbFile = path.join(dir, 'tuned.db');
   // The limiter rows send hundreds of requests at once from one address: beyond its share here.
-  plain = await startDemoServer({
-    settings: { maxConnectionsPerAddress: 1_000, maxRequestsPerAddress: 1_000 },
-  });
-  narrow = await startDemoServer({
-    limits: { requestTimeoutMs: 1_000, idleTimeoutMs: 1_000 },
-    settings: { maxConnections: 20 },
-  });
-  tuned = await startDemoServer({
-    dbFile,
-    filesDir,
-    now: () => new Date(clock),
-    settings: {
-      trustProxy: 'true',
-      loginMaxFailuresPerAddress: 20,
-      loginMaxFailuresPerAccountMinute: 10,
-      registrationsPerAddressHour: 6,
-    },
-  });
+  plain = await startDemoServer(
+    await onEngine({ settings: { maxConnectionsPerAddress: 1_000, maxRequestsPerAddress: 1_000 } }),
+  );
+  narrow = await startDemoServer(
+    await onEngine({
+      limits: { requestTimeoutMs: 1_000, idleTimeoutMs: 1_000 },
+      settings: { maxConnections: 20 },
+    }),
+  );
+  tuned = await startDemoServer(
+    await onEngine({
+      dbFile,
+      filesDir,
+      now: () => new Date(clock),
+      settings: {
+        trustProxy: 'true',
+        loginMaxFailuresPerAddress: 20,
+        loginMaxFailuresPerAccountMinute: 10,
+        registrationsPerAddressHour: 6,
+      },
+    }),
+  );
   await addConsoleAccount(tuned.server.storage.console, 'boss', CONSOLE_PASSWORD, 'admin');
   await addConsoleAccount(tuned.server.storage.console, 'writer', CONSOLE_PASSWORD, 'editor');
 });

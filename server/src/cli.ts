@@ -19,13 +19,16 @@ import { addConsoleAccount } from './console/accounts.ts';
 import { provideDefaults } from './core/defaults.ts';
 import { DatabaseTooNewError, SCHEMA_VERSION } from './storage/migrations.ts';
 import { backupDatabase } from './storage/sqlite.ts';
-import { openSqliteStorage } from './storage/storage.ts';
+import { postgresWhere } from './storage/postgres.ts';
+import { postgresStorage } from './storage/postgres_storage.ts';
+import { openSqliteStorage, type Storage } from './storage/storage.ts';
 import { DEFAULT_DB_FILE, main } from './main.ts';
 import { terminalSafe } from './core/security.ts';
 import { seedDemo } from './seed.ts';
-import { loadSettings, SettingsError } from './core/settings.ts';
+import { loadSettings, SettingsError, SettingsReader } from './core/settings.ts';
 
-const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE})
+const USAGE = `Usage: npm run server -- <command> [options]   (every command takes --db FILE, default ${DEFAULT_DB_FILE};
+                                                   with VERIMBRA_DATABASE_URL set and no --db, PostgreSQL)
 
   serve [--port N] [--host H] [--no-seed]
                                         run the backend (as npm start does, without building the app)
@@ -115,6 +118,16 @@ export async function cli(argv: string[]): Promise<void> {
     console.warn(USAGE);
     return;
   }
+  // VERIMBRA_DATABASE_URL points the commands at PostgreSQL, as it does the server; --db names a file.
+  const reader = new SettingsReader(process.env);
+  const databaseUrl = o.db ? '' : reader.postgresUrl('VERIMBRA_DATABASE_URL');
+  reader.done();
+  if (databaseUrl && (command === 'backup' || command === 'reset'))
+    throw new AdminError(
+      command === 'backup'
+        ? 'backup copies a SQLite file; on PostgreSQL use pg_dump (docs/postgresql.md).'
+        : 'reset deletes a SQLite file; on PostgreSQL drop and create the database instead.',
+    );
   if (command === 'backup') {
     const dest = need(arg, 'FILE');
     if (!existsSync(file)) throw new AdminError(`No database at ${file}.`);
@@ -126,7 +139,16 @@ export async function cli(argv: string[]): Promise<void> {
     if (!o.yes) throw new AdminError('reset deletes every record: add --yes to go on.');
     for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix);
   }
-  const storage = openSqliteStorage(file);
+  let storage: Storage;
+  if (databaseUrl) {
+    const postgres = postgresStorage(databaseUrl, 2);
+    await postgres.open().catch(async (err: unknown) => {
+      await postgres.close();
+      throw err;
+    });
+    storage = postgres;
+  } else storage = openSqliteStorage(file);
+  const where = databaseUrl ? `PostgreSQL at ${postgresWhere(databaseUrl)}` : file;
   const { people } = storage;
   try {
     const print = (rows: object[]) => process.stdout.write(formatRows(rows));
@@ -137,7 +159,7 @@ export async function cli(argv: string[]): Promise<void> {
         {
           const added = await provideDefaults(storage);
           console.warn(
-            `Database ${file} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}${
+            `Database ${where} at schema version ${SCHEMA_VERSION}${o.seed ? ', with demo data' : ''}${
               added.length ? `; added ${added.join(', ')}` : ''
             }.`,
           );

@@ -5,6 +5,7 @@ import { createServer, type ReferenceServer } from './app.ts';
 import { ensureAllDemoDocuments } from './documents.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsReader } from './core/settings.ts';
+import { postgresWhere } from './storage/postgres.ts';
 
 export const DATA_DIR = path.resolve(process.env.VERIMBRA_DATA_DIR || 'data');
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'verimbra.db');
@@ -34,9 +35,11 @@ export async function main(
   const settings = loadSettings(process.env, r);
   r.done();
   const dbFile = path.resolve(values.db ?? process.env.VERIMBRA_DB_FILE ?? DEFAULT_DB_FILE);
-  const firstRun = !existsSync(dbFile);
-  // Demo data goes only into a database this run creates, never into one an operator set up.
-  const seed = firstRun && !values['no-seed'] && seedWanted;
+  const onPostgres = Boolean(settings.databaseUrl);
+  const firstRun = !onPostgres && !existsSync(dbFile);
+  // Demo data goes only into a database this run creates, never into one an operator set up (on
+  // PostgreSQL the server seeds only a database whose schema its start made).
+  const seed = (firstRun || onPostgres) && !values['no-seed'] && seedWanted;
   const generated = path.join(DATA_DIR, 'generated');
 
   const server = createServer({
@@ -62,7 +65,9 @@ export async function main(
 
   const lines = [
     `Verimbra reference backend: ${url}/  (protocol under ${url}/api)`,
-    `Database: ${dbFile}${firstRun ? ' (new)' : ''}`,
+    onPostgres
+      ? `Database: PostgreSQL at ${postgresWhere(settings.databaseUrl)}`
+      : `Database: ${dbFile}${firstRun ? ' (new)' : ''}`,
     `Console: ${url}/admin/  (its first account: npm run server -- add-admin --account NAME)`,
   ];
   if (!server.settings.publicUrl && !server.settings.trustProxy && /^(0\.0\.0\.0|::|\[::\])$/.test(host))

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type ReferenceServer } from '../app.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../core/settings.ts';
+import { onEngine } from '../storage/test_engines.ts';
 import { runConformance, type CheckResult } from './check.ts';
 
 const failures = (results: CheckResult[]) =>
@@ -10,7 +11,7 @@ const failures = (results: CheckResult[]) =>
 describe('conformance check', () => {
   let demo: { url: string; server: ReferenceServer };
   beforeAll(async () => {
-    demo = await startDemoServer();
+    demo = await startDemoServer(await onEngine({}));
   });
   afterAll(() => demo.server.stop());
 

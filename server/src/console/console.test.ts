@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, startDemoServer, type ReferenceServer } from '../app.ts';
+import { ENGINE, freshPostgres, onEngine } from '../storage/test_engines.ts';
 import { runConformance } from '../conformance/check.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../core/settings.ts';
 import { addConsoleAccount } from './accounts.ts';
@@ -85,7 +86,9 @@ const appLogin = async (account: string, password = DEFAULT_DEMO_PASSWORD) =>
 
 beforeAll(async () => {
   filesDir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-console-'));
-  ({ url, server } = await startDemoServer({ filesDir, settings: { consoleAnonymousPerMinute: 10_000 } }));
+  ({ url, server } = await startDemoServer(
+    await onEngine({ filesDir, settings: { consoleAnonymousPerMinute: 10_000 } }),
+  ));
   await addConsoleAccount(server.storage.console, 'editor1', PASSWORD, 'editor');
   await addConsoleAccount(server.storage.console, 'boss', PASSWORD, 'admin');
 });
@@ -113,7 +116,9 @@ describe('console sessions', () => {
   });
 
   it('marks the cookie Secure when the public address is HTTPS', async () => {
-    const secure = await startDemoServer({ settings: { publicUrl: 'https://records.example.org' } });
+    const secure = await startDemoServer(
+      await onEngine({ settings: { publicUrl: 'https://records.example.org' } }),
+    );
     try {
       await addConsoleAccount(secure.server.storage.console, 'editor1', PASSWORD, 'editor');
       const res = await new Client(secure.url).login('editor1');
@@ -178,16 +183,23 @@ describe('a provider starting from an empty database', () => {
   it('runs init, then add-admin, then logs in to the console', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'verimbra-init-'));
     const db = path.join(dir, 'verimbra.db');
+    // On PostgreSQL the tool and the server find the database through the same setting.
+    const databaseUrl = ENGINE === 'postgres' ? (await freshPostgres()).url : '';
     const cli = (args: string[], input = '') =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args, '--db', db], {
-        input,
-        encoding: 'utf8',
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', ...args, ...(databaseUrl ? [] : ['--db', db])],
+        {
+          input,
+          encoding: 'utf8',
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: { ...process.env, VERIMBRA_DATABASE_URL: databaseUrl },
+        },
+      );
     try {
       cli(['init']);
       cli(['add-admin', '--account', 'chen'], `${PASSWORD}\n`);
-      const fresh = createServer({ host: '127.0.0.1', port: 0, dbFile: db });
+      const fresh = createServer({ host: '127.0.0.1', port: 0, dbFile: db, settings: { databaseUrl } });
       try {
         const base = await fresh.start();
         const c = new Client(base);

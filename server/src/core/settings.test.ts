@@ -60,6 +60,31 @@ describe('settings', () => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
 
+  it.each([
+    [
+      { VERIMBRA_DATABASE_URL: 'mysql://u:hunter2@db/x' },
+      'VERIMBRA_DATABASE_URL: expected a postgres:// address',
+    ],
+    [
+      { VERIMBRA_DATABASE_URL: 'postgres://u:hunter2@db' },
+      'VERIMBRA_DATABASE_URL: expected a postgres:// address',
+    ],
+    [{ VERIMBRA_DATABASE_URL: 'postgres://u:hunter2@db/verimbra' }, 'VERIMBRA_FILE_SECRET is not set'],
+  ])('%j stops the start without repeating the password', (env, expected) => {
+    const problems = problemsOf(env);
+    expect(problems).toEqual([expect.stringContaining(expected)]);
+    expect(problems.join()).not.toContain('hunter2');
+  });
+
+  it('reads a PostgreSQL address given with a document key', () => {
+    const url = 'postgresql://verimbra:pw@127.0.0.1:5432/verimbra?sslmode=require';
+    expect(loadSettings({ VERIMBRA_DATABASE_URL: url, VERIMBRA_FILE_SECRET: 'k'.repeat(32) })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 10,
+    });
+    expect(loadSettings({}).databaseUrl).toBe('');
+  });
+
   it('names every bad setting at once, and an empty environment takes the defaults', () => {
     expect(
       problemsOf({ VERIMBRA_HSTS: 'true!', VERIMBRA_TOKEN_TTL_HOURS: 'abc', VERIMBRA_TRUST_PROXY: 'x' }),

@@ -3,6 +3,10 @@ import { isIP } from 'node:net';
 
 /** Everything an operator may set, read once from the environment (names documented in docs/backend.md). */
 export interface Settings {
+  /** PostgreSQL's address (postgres://…); '' keeps the data in the SQLite file. */
+  databaseUrl: string;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Origin used to build absolute addresses of images and documents; '' uses the request's own origin. */
   publicUrl: string;
   /** Password given to the demo accounts when demo data is seeded. */
@@ -202,6 +206,31 @@ export class SettingsReader {
     return pattern.test(value) ? value : this.refuse(name, value, expected, fallback);
   }
 
+  /**
+   * A postgres:// address with a database. A problem never repeats the value: it may hold a password,
+   * and problems are printed.
+   */
+  postgresUrl(name: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return '';
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // Not an address at all: reported below.
+    }
+    if (url && /^postgres(ql)?:$/.test(url.protocol) && url.hostname && url.pathname.length > 1) return value;
+    this.problems.push(
+      `${name}: expected a postgres:// address such as postgres://verimbra:PASSWORD@db.internal:5432/verimbra (the value is not shown: it may hold a password)`,
+    );
+    return '';
+  }
+
+  /** A setting that the others make necessary. */
+  required(name: string, because: string): void {
+    this.problems.push(`${name} is not set: ${because}`);
+  }
+
   done(): void {
     if (this.problems.length) throw new SettingsError(this.problems);
   }
@@ -214,6 +243,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, reader?: Sett
   const r = reader ?? new SettingsReader(env);
   const version = env.VERIMBRA_APP_VERSION_NAME || appPackageVersion();
   const settings: Settings = {
+    databaseUrl: r.postgresUrl('VERIMBRA_DATABASE_URL'),
+    databasePoolSize: r.int('VERIMBRA_DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl: r.url('VERIMBRA_PUBLIC_URL', ''),
     demoPassword: env.VERIMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlHours: r.positive('VERIMBRA_TOKEN_TTL_HOURS', 24),
@@ -263,6 +294,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, reader?: Sett
       ),
     },
   };
+  // Every instance on one database must check the document addresses the others signed.
+  if (settings.databaseUrl && !settings.fileSecret && !env.VERIMBRA_FILE_SECRET?.trim())
+    r.required(
+      'VERIMBRA_FILE_SECRET',
+      'PostgreSQL (VERIMBRA_DATABASE_URL) serves several instances, which must all sign document addresses with one key (openssl rand -hex 32 makes one)',
+    );
   if (!reader) r.done();
   return settings;
 }

@@ -78,4 +78,34 @@ describe('the change feed', () => {
     await feed.sync();
     expect(heard.at(-1)).toEqual(['users', ['1']]);
   });
+
+  it('gives callers that come while a look is under way one more look between them, and sees what they wrote', async () => {
+    const { reader, writer } = await pair();
+    const sql = new SqliteSql(reader);
+    let reads = 0;
+    let hold: Promise<void> = Promise.resolve();
+    const counted = {
+      ...sql,
+      engine: sql.engine,
+      all: async <T>(text: string, params?: readonly (string | number)[]) => {
+        reads++;
+        await hold;
+        return sql.all<T>(text, params);
+      },
+      get: <T>(text: string, params?: readonly (string | number)[]) => sql.get<T>(text, params),
+    } as unknown as SqliteSql;
+    const feed = new ChangeFeed(counted);
+    const heard = listen(feed);
+    await feed.sync();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const first = feed.sync();
+    await expect.poll(() => reads).toBe(1);
+    writer.exec("UPDATE menu_entries SET text = text || '!'");
+    const later = Array.from({ length: 10 }, () => feed.sync());
+    release();
+    await Promise.all([first, ...later]);
+    expect(reads).toBe(2);
+    expect(heard).toEqual([['menu', ['']]]);
+  });
 });

@@ -19,6 +19,8 @@ export class ChangeFeed {
   private seen: number | undefined;
   private mark = '';
   private running: Promise<void> | null = null;
+  /** The look that begins once the one under way ends; null once it has begun. */
+  private queued: Promise<void> | null = null;
 
   /**
    * `writeMark`, when the engine has one, says cheaply whether anything at all was written since it
@@ -41,17 +43,28 @@ export class ChangeFeed {
     this.resets.push(listener);
   }
 
-  /** Hands every change written before this call to its listeners. */
+  /**
+   * Hands every change written before this call to its listeners. A look under way may have read
+   * before this caller's own write, so the caller gets the next one; callers that come while that next
+   * look waits to begin share it (it reads all they wrote), so requests at once cost one read, not one
+   * each after the other (a round trip each on PostgreSQL).
+   */
   sync(): Promise<void> {
     if (this.writeMark && this.seen !== undefined && this.running === null) {
       const mark = this.writeMark();
       if (mark === this.mark) return Promise.resolve();
     }
-    // A look under way may have read before this caller's own write: another follows it.
-    const next = (this.running ?? Promise.resolve()).then(() => this.look());
+    if (this.queued) return this.queued;
+    const next = (this.running ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.look();
+      });
     const settled = next.finally(() => {
       if (this.running === settled) this.running = null;
     });
+    this.queued = settled;
     this.running = settled;
     return settled;
   }

@@ -34,7 +34,8 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-function repositories(sql: Sql) {
+/** The repositories over one executor, whichever engine is beneath it. */
+export function repositories(sql: Sql) {
   return {
     sql,
     accounts: new AccountRepository(sql),
