@@ -139,6 +139,19 @@ describe('HomeView loading', () => {
   });
 });
 
+describe('HomeView banners', () => {
+  it('shows the first fifty pages of a list of thousands, which would hold home up at every move', async () => {
+    const list = Array.from({ length: 10_000 }, (_, i) => ({ id: `b${i}`, imgUrl: `media/b${i}.png` }));
+    backend.on('/banner', () => ({ IsSuccess: true, list }));
+    render(<HomeView />);
+    await waitFor(() => expect(document.querySelectorAll('.banner-widget-button')).toHaveLength(50));
+    const images = [...document.querySelectorAll('.banner-widget-button img')].map((i) =>
+      i.getAttribute('alt'),
+    );
+    expect(new Set(images)).toEqual(new Set(list.slice(0, 50).map((_, i) => `轮播图 ${i + 1}`)));
+  });
+});
+
 describe('HomeView and the enterprises', () => {
   /** The frame's load of the enterprises, failed, and failing again with `then` when asked once more. */
   function failedCompanies(then: Load['failure']): Load & { reload: ReturnType<typeof vi.fn> } {

@@ -19,6 +19,12 @@ const _bannerList: readonly string[] = [
   'lib/assets/images/banner_1.png',
 ];
 
+/**
+ * The carousel's pages at most. The carousel updates every page at each move, so a list of thousands
+ * (a backend gone wrong) froze home for seconds at every move; a provider's own list is a handful.
+ */
+export const MAX_BANNERS = 50;
+
 export const BANNER_AUTOPLAY_MS = 6000;
 export const BANNER_MOVE_MS = 300;
 
@@ -75,7 +81,8 @@ function useAutoplay(swiper: SwiperClass | null, enabled: boolean): void {
 }
 
 /** The carousel at the top of the home page. */
-export function BannerWidget({ bannerList, onTap }: BannerWidgetProps) {
+export function BannerWidget({ bannerList: received, onTap }: BannerWidgetProps) {
+  const bannerList = received.length > MAX_BANNERS ? received.slice(0, MAX_BANNERS) : received;
   const placeholders = bannerList.length === 0;
   const count = placeholders ? _bannerList.length : bannerList.length;
   const moves = count > 1;
