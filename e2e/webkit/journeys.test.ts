@@ -113,6 +113,8 @@ describe('in WebKit', () => {
       phone.driver.executeScript<string | null>(
         "return document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ?? null",
       );
+    // The carousel starts moving once home has what it shows.
+    await phone.waitFor('the carousel to start', async () => (await activeSlide()) !== null);
     const firstSlide = await activeSlide();
     await phone.waitFor('the carousel to advance', async () => (await activeSlide()) !== firstSlide);
     await phone.shot('main_home');
