@@ -21,7 +21,24 @@ describe('on a slow line', () => {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The login leaves before the frame after the tap: waiting a frame costs ~100 ms on this phone.
+    const sentBeforeNextFrame = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const sent: string[] = [];
+          const send = window.fetch;
+          window.fetch = (input, init) => {
+            sent.push(String(input));
+            return send(input, init);
+          };
+          const tapped = () => requestAnimationFrame(() => resolve(sent));
+          document.addEventListener('click', tapped, { capture: true, once: true });
+        }),
+    );
     await page.getByRole('button', { name: '登 录' }).click();
+    expect((await sentBeforeNextFrame).map((url) => new URL(url, page.url()).pathname)).toEqual([
+      '/api/login',
+    ]);
     const home = page.locator('.screen[data-route="/main"]');
     await home.locator('.menu-widget-entry').first().waitFor({ timeout: 60_000 });
     // The page's own resource timings, on one clock: the protocol's events come from several processes
@@ -54,12 +71,16 @@ describe('on a slow line', () => {
       ...endOf((url) => url.pathname === '/api/menu' || url.pathname === '/api/banner'),
       ...pictures,
     ];
-    // The main frame's first calls leave with the login's answer, and its loads take those answers.
-    for (const call of ['/api/enterprise', '/api/banner', '/api/menu', '/api/news'])
+    // The main frame's first calls leave with the login's answer, the menu first, and its loads take
+    // those answers.
+    const firstCalls = ['/api/menu', '/api/banner', '/api/enterprise', '/api/news'];
+    for (const call of firstCalls)
       expect(
         endOf((url) => url.pathname === call),
         call,
       ).toHaveLength(1);
+    const startOf = (call: string) => entries.find(({ url }) => new URL(url).pathname === call)!.start;
+    expect([...firstCalls].sort((a, b) => startOf(a) - startOf(b))).toEqual(firstCalls);
     expect(Math.max(...homeNeeds)).toBeLessThan(firstOther);
     await cdp.detach();
     expect(errors).toEqual([]);

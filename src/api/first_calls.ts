@@ -4,9 +4,9 @@ import { Api } from './api';
 export const HOME_NEWS_REQUEST = { title: '', typeCode: '', pageNum: 0, pageSize: 6 } as const;
 
 interface FirstAnswers {
-  enterprises: ReturnType<typeof Api.getCompany>;
-  banners: ReturnType<typeof Api.getBanners>;
   menus: ReturnType<typeof Api.getMenus>;
+  banners: ReturnType<typeof Api.getBanners>;
+  enterprises: ReturnType<typeof Api.getCompany>;
   news: ReturnType<typeof Api.getNews>;
 }
 
@@ -20,10 +20,12 @@ let sent: Partial<FirstAnswers> = {};
  * sent and nobody took is dropped.
  */
 export function sendFirstCalls(userId: string): void {
+  // On a slow line the answers come in the order of the calls: the menu grid first, the enterprises
+  // (which only a tap waits for) before the news below the fold.
   sent = {
-    enterprises: Api.getCompany({ userId }),
-    banners: Api.getBanners(),
     menus: Api.getMenus(),
+    banners: Api.getBanners(),
+    enterprises: Api.getCompany({ userId }),
     news: Api.getNews({ ...HOME_NEWS_REQUEST }),
   };
 }

@@ -22,7 +22,7 @@ interface Credentials {
  * they arrive, and a tap on the button waits for them if it comes first. The screen asks for them from
  * its second frame: asked for in the first, their loader's work came before that frame was drawn.
  */
-const sessionCode = () =>
+const loadSessionCode = () =>
   Promise.all([
     import('@/api/api'),
     import('@/utils/request'),
@@ -46,6 +46,13 @@ const sessionCode = () =>
       SessionStore,
     }),
   );
+
+let sessionCodeIn: Awaited<ReturnType<typeof loadSessionCode>> | undefined;
+/**
+ * Once in, the code is kept: a tap then sends the login within its own task. Even for code already
+ * loaded, import() settles only in a later task, after the next frame (about 90 ms on a slow phone).
+ */
+const sessionCode = async () => (sessionCodeIn ??= await loadSessionCode());
 
 /**
  * Ends the previous session, then reads the remembered credentials. The token goes first so that no
