@@ -25,14 +25,15 @@ const banners = (count: number) =>
   }));
 
 /**
- * Logs in with home's news held back, so that home has not got all it shows and its carousel is
- * still at rest; `banners` replaces the backend's list. Returns what lets the news through.
+ * Logs in with the enterprises held back, so that the screen has not got all it shows and the carousel
+ * is still at rest (their answer changes nothing on home); `list` replaces the backend's banners.
+ * Returns what lets the enterprises through.
  */
 async function homeNotSettled(page: Page, list?: unknown[]): Promise<() => Promise<void>> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let asked = false;
-  await page.route('**/api/news', async (route) => {
+  await page.route('**/api/enterprise', async (route) => {
     asked = true;
     await held;
     await route.continue();
