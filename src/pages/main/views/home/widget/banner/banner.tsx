@@ -97,17 +97,16 @@ function PageContent({ page, index, onTap }: { page: Page; index: number; onTap:
   );
 }
 
-const SIDE_STYLES = {
-  prev: {
-    transform: `translate3d(-12%, 0, -2px) scale(${SIDE_SCALE})`,
-    opacity: CREATIVE_EFFECT.prev.opacity,
-  },
+/** A side page at rest, as the creative effect places it. */
+const sideStyle = ({ translate: [x, y, z], scale, opacity }: typeof CREATIVE_EFFECT.prev) => ({
+  transform: `translate3d(${x}, ${y}, ${z}px) scale(${scale})`,
+  opacity,
+});
+const STILL_STYLES = {
+  prev: sideStyle(CREATIVE_EFFECT.prev),
   current: { transform: 'none', opacity: 1 },
-  next: {
-    transform: `translate3d(12%, 0, -1px) scale(${SIDE_SCALE})`,
-    opacity: CREATIVE_EFFECT.next.opacity,
-  },
-} as const;
+  next: sideStyle(CREATIVE_EFFECT.next),
+};
 
 /**
  * The carousel as it first comes to rest, drawn with the carousel's own classes: the second page in
@@ -117,18 +116,15 @@ const SIDE_STYLES = {
 function CarouselStill({ pages, onTap }: { pages: readonly Page[]; onTap: (banner: Banner) => void }) {
   const current = pages.length > 1 ? 1 : 0;
   const order = pages.length === 2 ? [1, 0] : pages.map((_, index) => index);
-  const side = (index: number) => {
-    const from = order.indexOf(index) - order.indexOf(current);
-    return from < 0 ? 'prev' : from === 0 ? 'current' : 'next';
-  };
+  const front = order.indexOf(current);
   return (
     <div className="swiper swiper-3d swiper-horizontal banner-widget-swiper banner-widget-still">
       <div className="swiper-wrapper">
-        {order.map((index) => (
+        {order.map((index, at) => (
           <div
             key={index}
             className="swiper-slide banner-widget-slide banner-widget-still-slide"
-            style={SIDE_STYLES[side(index)]}
+            style={STILL_STYLES[at < front ? 'prev' : at === front ? 'current' : 'next']}
           >
             <PageContent page={pages[index]!} index={index} onTap={onTap} />
           </div>
