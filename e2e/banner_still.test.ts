@@ -1,22 +1,10 @@
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/core/settings.ts';
 import { openPhone, setUpBrowserAndBackend, untilStill } from './harness';
+import { differingPixels, pixelsOf } from './pixels';
 
 const shared = setUpBrowserAndBackend();
-
-/** How many pixels of two screenshots of the same size differ by more than a rounding step. */
-function differingPixels(a: Buffer, b: Buffer): number {
-  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
-  expect([x.width, x.height]).toEqual([y.width, y.height]);
-  let differing = 0;
-  for (let i = 0; i < x.data.length; i += 4) {
-    const d = Math.max(...[0, 1, 2, 3].map((c) => Math.abs(x.data[i + c]! - y.data[i + c]!)));
-    if (d > 8) differing++;
-  }
-  return differing;
-}
 
 const banners = (count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -71,11 +59,11 @@ describe('home carousel at rest', () => {
     const carousel = page.locator('.banner-widget');
     await untilStill(page);
     expect(await moving(page).count()).toBe(0);
-    const still = await carousel.screenshot();
+    const still = await pixelsOf(await carousel.screenshot());
     await release();
     await moving(page).waitFor();
     await untilStill(page);
-    expect(differingPixels(still, await carousel.screenshot())).toBe(0);
+    expect(differingPixels(still, await pixelsOf(await carousel.screenshot()))).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -2,8 +2,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/core/settings.ts';
 import { startBackend } from '../harness';
+import { differingPixels, pixelsOf, type Pixels } from '../pixels';
 import { WebKitPhone } from './phone';
-import { launchWebKit, type WebKit } from './webkit_driver';
+import { launchWebKit, PHONE, type WebKit } from './webkit_driver';
 
 // The carousel's still and the moving carousel, in the engine of the iOS shell.
 
@@ -36,7 +37,7 @@ const NEXT_FRAMES =
   'const done = arguments[arguments.length - 1]; requestAnimationFrame(() => requestAnimationFrame(() => done()));';
 
 /** The carousel's pixels, once its pictures are in. */
-async function carouselShot(): Promise<{ pixels: Buffer; width: number }> {
+async function carouselShot(): Promise<Pixels> {
   const { driver } = phone;
   await driver.wait(
     () =>
@@ -51,16 +52,12 @@ async function carouselShot(): Promise<{ pixels: Buffer; width: number }> {
     "return document.querySelector('.banner-widget').getBoundingClientRect().toJSON()",
   );
   const png = Buffer.from(await driver.takeScreenshot(), 'base64');
-  const { width = 360 } = await sharp(png).metadata();
+  // The shot is in the display's pixels, the box in the page's.
+  const { width = PHONE.width } = await sharp(png).metadata();
   const [left, top, w, h] = [rect.x, rect.y, rect.width, rect.height].map((v) =>
-    Math.round((v * width) / 360),
+    Math.round((v * width) / PHONE.width),
   );
-  const pixels = await sharp(png)
-    .extract({ left: left!, top: top!, width: w!, height: h! })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-  return { pixels, width: w! };
+  return pixelsOf(png, { left: left!, top: top!, width: w!, height: h! });
 }
 
 const moving = () =>
@@ -78,21 +75,15 @@ describe('in WebKit, home carousel', () => {
     await phone.tap('登 录');
     await phone.waitForRoute('/main');
     await phone.waitFor('the banners', async () => (await phone.count('.banner-widget-button')) === 3);
-    const { pixels: still, width } = await carouselShot();
+    const still = await carouselShot();
     expect(await moving()).toBe(0);
     await phone.driver.executeScript('window.releaseEnterprises()');
     await phone.waitFor('the carousel to start', async () => (await moving()) === 1);
-    const { pixels: live } = await carouselShot();
-    expect(live.length).toBe(still.length);
     // The rightmost pixels are left out: the page's scroll indicator fades there as it likes.
-    let differing = 0;
-    for (let i = 0; i < still.length; i += 3) {
-      if ((i / 3) % width >= width - SCROLL_INDICATOR_PX) continue;
-      if (Math.max(...[0, 1, 2].map((c) => Math.abs(still[i + c]! - live[i + c]!))) > 8) differing++;
-    }
+    const differing = differingPixels(still, await carouselShot(), SCROLL_INDICATOR_PX);
     // A page out of place or faded differently changes thousands of pixels. WebKit smooths the front
     // picture's curved edges a little differently once the carousel holds it (about 80 pixels here).
-    expect(differing).toBeLessThan(still.length / 3 / 200);
+    expect(differing).toBeLessThan(still.data.length / 3 / 200);
     expect(await phone.faults()).toEqual([]);
   });
 });
