@@ -1,27 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E1, E2 } from '@/test_support/enterprises';
 import { deferred, startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { Session, SessionStore } from '@/utils/session_store';
 import { MainPage } from './main';
 import { MineView } from './views/mine/mine';
 import { watchAnswers, watchCalls } from '@/test_support/settled';
-
-const E1 = {
-  id: 'E7',
-  name: '甲公司',
-  account: 'zhang',
-  hbLink: '张三',
-  hbPhone: '13900000007',
-  serviceCompany: '',
-};
-const E2 = {
-  id: 'E8',
-  name: '乙公司',
-  account: 'li',
-  hbLink: '李四',
-  hbPhone: '13900000008',
-  serviceCompany: '',
-};
 
 let backend: FakeBackend;
 beforeAll(async () => {

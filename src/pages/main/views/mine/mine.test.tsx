@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/router/navigator';
 import type { RouteArguments } from '@/router/navigation';
+import { E1, E2 } from '@/test_support/enterprises';
 import { startFakeBackend, type FakeBackend } from '@/test_support/fake_backend';
 import { rememberRecentDocument, type RecentDocument } from '@/utils/device_traces';
 import * as reminders from '@/utils/reminders';
@@ -9,23 +10,6 @@ import { Session, SessionStore } from '@/utils/session_store';
 import * as toast from '@/utils/toast';
 import { openedWhen } from './widget/recent_documents/recent_documents';
 import { MineView } from './mine';
-
-const E1 = {
-  id: 'E7',
-  name: '甲公司',
-  account: 'zhang',
-  hbLink: '张三',
-  hbPhone: '13900000007',
-  serviceCompany: '',
-};
-const E2 = {
-  id: 'E8',
-  name: '乙公司',
-  account: 'li',
-  hbLink: '李四',
-  hbPhone: '13900000008',
-  serviceCompany: '',
-};
 
 // The phone's side of the reminders: this browser has no notifications, so the plugin calls are noted.
 const phone = vi.hoisted(() => ({ native: false, granted: true, calls: [] as string[] }));
