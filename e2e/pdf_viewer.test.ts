@@ -56,6 +56,14 @@ describe('the document viewer after the backend drops', () => {
         await pageCounter(page).waitFor({ timeout: 20_000 });
         await goBack(page);
       }
+      // The viewer's screen is fetched ahead once home has settled; its reader comes only with a document.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((e) => /\/assets\/pdf-[^/]+\.js$/.test(e.name)),
+          ),
+        )
+        .toBe(true);
       const backend = await dropBackend(page);
       await openRegulations(page);
       const alert = top(page).getByRole('alert');
