@@ -135,7 +135,9 @@ describe('loading, failure and recovery', () => {
       const backendFault = await slowThenFailing(page, endpoint);
       await open(page);
       const screen = top(page);
-      await expect.poll(() => backendFault.held()).toBeGreaterThan(0);
+      // A tab's content is drawn once the tab has slid in, which on a busy machine takes longer than a
+      // poll's default second.
+      await expect.poll(() => backendFault.held(), { timeout: 10_000 }).toBeGreaterThan(0);
       await screen.getByRole('status').filter({ hasText: '正在加载' }).first().waitFor();
       expect(await screen.getByText('暂无数据').count()).toBe(0);
 
